@@ -1,0 +1,43 @@
+import { defineConfig } from '@playwright/test';
+import { acharChromium, argumentosChromium, rodandoComoRoot } from './scripts/chromium.mjs';
+
+const chromium = acharChromium();
+if (!chromium) throw new Error('Chromium não encontrado: instale o pacote "chromium" ou defina CHROMIUM_PATH.');
+
+// The app is served by the development service exactly as `npm start` serves it, on ports of
+// its own and with a fresh data directory per run; test pages come from `vite preview`.
+export const URL_APP = 'http://127.0.0.1:8181';
+export const URL_PAGINAS = 'http://127.0.0.1:8182';
+
+export default defineConfig({
+  testDir: 'e2e',
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : undefined,
+  retries: 0,
+  timeout: 60_000,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL: URL_APP,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    trace: 'retain-on-failure',
+    launchOptions: { executablePath: chromium, args: argumentosChromium() },
+    // Playwright turns the sandbox off by default; keep it for ordinary users.
+    chromiumSandbox: !rodandoComoRoot(),
+  },
+  webServer: [
+    {
+      command: 'tsx server/main.ts',
+      url: URL_APP,
+      env: { PORT: '8181', DATA_DIR: 'test-results/servidor' },
+      reuseExistingServer: false,
+      stdout: 'pipe',
+    },
+    {
+      command: 'vite build --config vite.paginas.config.ts --logLevel warn && vite preview --config vite.paginas.config.ts',
+      url: URL_PAGINAS,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
+});

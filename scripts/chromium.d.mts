@@ -1,0 +1,3 @@
+export function acharChromium(): string | null;
+export function argumentosChromium(): string[];
+export function rodandoComoRoot(): boolean;

@@ -1,0 +1,52 @@
+// The port between the database object and a SQLite connection. Two implementations exist:
+// better-sqlite3 in the Node process (tests, tools, the development service) and the official
+// WASM build inside a dedicated Worker in the browser. Both speak through this interface only.
+
+/** A value SQLite can bind or return. Integers beyond 2^53 travel as bigint, never rounded. */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export interface SqlResult {
+  /** Column names of the result, in order (empty for statements that return no rows). */
+  columns: string[];
+  /** Rows as arrays of values in column order. */
+  rows: SqlValue[][];
+  /** Rows changed by an INSERT, UPDATE or DELETE (0 otherwise). */
+  changes: number;
+}
+
+/** Tables written by statements, reported after they became visible (after commit). */
+export type OuvinteTabelas = (tabelas: readonly string[]) => void;
+
+export interface SqlConnection {
+  /** Runs one statement. Inside a transaction only the owning connection's statements run. */
+  executar(stmt: SqlStatement): Promise<SqlResult>;
+  /**
+   * Runs several statements as one message. With `transacao`, they run in one IMMEDIATE
+   * transaction that is rolled back whole if any of them fails.
+   */
+  lote(stmts: readonly SqlStatement[], opcoes?: { transacao?: boolean }): Promise<SqlResult[]>;
+  /**
+   * Starts a write transaction (BEGIN IMMEDIATE). While it is open, statements of other
+   * connections on the same file wait for its end instead of failing with SQLITE_BUSY.
+   */
+  iniciarTransacao(): Promise<void>;
+  confirmarTransacao(): Promise<void>;
+  desfazerTransacao(): Promise<void>;
+  /**
+   * Listens to table changes made through any connection open on the same file, this one
+   * included. Returns the function that stops listening.
+   */
+  ouvirAlteracoes(ouvinte: OuvinteTabelas): () => void;
+  /** Closes the connection after the statements already sent have finished. */
+  fechar(): Promise<void>;
+}
+
+export interface SqlEngine {
+  /** Opens (creating if needed) the database file at `caminho`. */
+  abrir(caminho: string): Promise<SqlConnection>;
+}
