@@ -1,0 +1,72 @@
+// The behaviour every files port shares, run against each implementation by its own test file.
+
+import { describe, expect, it } from 'vitest';
+import type { ArquivosPort } from './ports';
+
+const BYTES = new Uint8Array([0xff, 0xd8, 0x00, 0x7f, 0xd9]);
+
+export function testarContratoArquivos(criar: () => Promise<ArquivosPort>): void {
+  describe('files port contract', () => {
+    it('writes and reads bytes under a created directory, which then exists', async () => {
+      const arq = await criar();
+      const base = await arq.diretorioSuporte();
+      const dir = `${base}/a/b`;
+      await arq.criarDiretorio(dir);
+      await arq.criarDiretorio(dir); // an existing one is fine
+      await arq.gravarBytes(`${dir}/x.bin`, BYTES);
+      expect(await arq.existe(`${base}/a`)).toBe(true);
+      expect(await arq.existe(`${dir}/x.bin`)).toBe(true);
+      expect(Array.from(await arq.lerBytes(`${dir}/x.bin`))).toEqual(Array.from(BYTES));
+    });
+
+    it('overwrites a file and keeps no link to the caller’s buffer', async () => {
+      const arq = await criar();
+      const caminho = `${await arq.diretorioSuporte()}/y.bin`;
+      const bytes = BYTES.slice();
+      await arq.gravarBytes(caminho, bytes);
+      bytes[0] = 0;
+      expect((await arq.lerBytes(caminho))[0]).toBe(0xff);
+      await arq.gravarBytes(caminho, new Uint8Array([1, 2]));
+      expect(Array.from(await arq.lerBytes(caminho))).toEqual([1, 2]);
+    });
+
+    it('accepts repeated separators and "." the same as the plain path', async () => {
+      const arq = await criar();
+      const base = await arq.diretorioSuporte();
+      await arq.criarDiretorio(`${base}/d`);
+      await arq.gravarBytes(`${base}//d/./z.bin`, BYTES);
+      expect(await arq.existe(`${base}/d/z.bin`)).toBe(true);
+    });
+
+    it('deletes files and whole directories; deleting what is absent is fine', async () => {
+      const arq = await criar();
+      const base = await arq.diretorioSuporte();
+      await arq.criarDiretorio(`${base}/p/q`);
+      await arq.gravarBytes(`${base}/p/q/1.bin`, BYTES);
+      await arq.gravarBytes(`${base}/p/2.bin`, BYTES);
+      await arq.gravarBytes(`${base}/fica.bin`, BYTES);
+      await arq.excluir(`${base}/p/2.bin`);
+      expect(await arq.existe(`${base}/p/2.bin`)).toBe(false);
+      await arq.excluir(`${base}/p`);
+      expect(await arq.existe(`${base}/p/q/1.bin`)).toBe(false);
+      expect(await arq.existe(`${base}/p`)).toBe(false);
+      await arq.excluir(`${base}/p`);
+      expect(await arq.existe(`${base}/fica.bin`)).toBe(true);
+    });
+
+    it('fails, storing nothing, for a file in a missing directory or a read of a missing file', async () => {
+      const arq = await criar();
+      const base = await arq.diretorioSuporte();
+      await expect(arq.gravarBytes(`${base}/falta/x.bin`, BYTES)).rejects.toThrow();
+      expect(await arq.existe(`${base}/falta`)).toBe(false);
+      await expect(arq.lerBytes(`${base}/nada.bin`)).rejects.toThrow();
+      expect(await arq.existe(`${base}/nada.bin`)).toBe(false);
+    });
+
+    it.each(['relativo/x', '/../x', 'x\0y'])('refuses the path %j', async (caminho) => {
+      const arq = await criar();
+      await expect(arq.gravarBytes(caminho, BYTES)).rejects.toThrow();
+      await expect(arq.existe(caminho)).rejects.toThrow();
+    });
+  });
+}

@@ -1,0 +1,69 @@
+// Files in a map, for tests. It refuses what a real file system refuses (a file under a missing
+// directory, reading a directory, a file where a directory should be), so a caller that forgets to
+// create a directory fails here as it would on the device.
+
+import type { ArquivosPort } from '../ports';
+import { diretorioPai, normalizarCaminho, segmentosCaminho } from '../../core/utils/caminhos';
+
+export class ArquivosMemoria implements ArquivosPort {
+  private readonly _arquivos = new Map<string, Uint8Array>();
+  private readonly _diretorios = new Set<string>(['/']);
+  private readonly _suporte: string;
+
+  constructor(suporte = '/suporte') {
+    this._suporte = normalizarCaminho(suporte);
+    this._criar(this._suporte);
+  }
+
+  async diretorioSuporte(): Promise<string> {
+    return this._suporte;
+  }
+
+  async criarDiretorio(caminho: string): Promise<void> {
+    this._criar(normalizarCaminho(caminho));
+  }
+
+  async existe(caminho: string): Promise<boolean> {
+    const c = normalizarCaminho(caminho);
+    return this._arquivos.has(c) || this._diretorios.has(c);
+  }
+
+  async lerBytes(caminho: string): Promise<Uint8Array> {
+    const bytes = this._arquivos.get(normalizarCaminho(caminho));
+    if (!bytes) throw new Error(`Arquivo não encontrado: ${caminho}`);
+    return bytes.slice();
+  }
+
+  async gravarBytes(caminho: string, bytes: Uint8Array): Promise<void> {
+    const c = normalizarCaminho(caminho);
+    if (this._diretorios.has(c)) throw new Error(`É um diretório: ${caminho}`);
+    if (!this._diretorios.has(diretorioPai(c)))
+      throw new Error(`Diretório não encontrado: ${diretorioPai(c)}`);
+    this._arquivos.set(c, bytes.slice());
+  }
+
+  async excluir(caminho: string): Promise<void> {
+    const c = normalizarCaminho(caminho);
+    if (c === '/') throw new Error('A raiz não pode ser excluída');
+    this._arquivos.delete(c);
+    if (!this._diretorios.has(c)) return;
+    const prefixo = c + '/';
+    for (const dir of [...this._diretorios])
+      if (dir === c || dir.startsWith(prefixo)) this._diretorios.delete(dir);
+    for (const arq of [...this._arquivos.keys()]) if (arq.startsWith(prefixo)) this._arquivos.delete(arq);
+  }
+
+  /** Every file path, sorted: lets tests see exactly what was written. */
+  listarArquivos(): string[] {
+    return [...this._arquivos.keys()].sort();
+  }
+
+  private _criar(caminho: string): void {
+    let atual = '';
+    for (const segmento of segmentosCaminho(caminho)) {
+      atual += '/' + segmento;
+      if (this._arquivos.has(atual)) throw new Error(`Já existe um arquivo em ${atual}`);
+      this._diretorios.add(atual);
+    }
+  }
+}

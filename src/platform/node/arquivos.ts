@@ -1,0 +1,62 @@
+// Files on the Node file system, for tests, tools and the development service. Everything lives
+// under one root directory, which is also the support directory; paths are real absolute paths
+// (so a SQLite file can be opened directly), and a path outside the root is refused so that a
+// test or tool can never touch files beyond its own tree.
+
+import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { ArquivosPort } from '../ports';
+import { CaminhoInvalido, normalizarCaminho } from '../../core/utils/caminhos';
+
+export class ArquivosNode implements ArquivosPort {
+  /** The root directory, absolute and in POSIX form. */
+  readonly raiz: string;
+
+  constructor(raiz: string) {
+    this.raiz = normalizarCaminho(path.resolve(raiz).split(path.sep).join('/'));
+  }
+
+  async diretorioSuporte(): Promise<string> {
+    await mkdir(this.raiz, { recursive: true });
+    return this.raiz;
+  }
+
+  async criarDiretorio(caminho: string): Promise<void> {
+    await mkdir(this._dentro(caminho), { recursive: true });
+  }
+
+  async existe(caminho: string): Promise<boolean> {
+    try {
+      await stat(this._dentro(caminho));
+      return true;
+    } catch (erro) {
+      if ((erro as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw erro;
+    }
+  }
+
+  async lerBytes(caminho: string): Promise<Uint8Array> {
+    const buffer = await readFile(this._dentro(caminho));
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  async gravarBytes(caminho: string, bytes: Uint8Array): Promise<void> {
+    // "flush" makes the photo durable before the caller records its path.
+    await writeFile(this._dentro(caminho), bytes, { flush: true });
+  }
+
+  async excluir(caminho: string): Promise<void> {
+    const c = this._dentro(caminho);
+    if (c === this.raiz) throw new CaminhoInvalido(caminho, 'é a raiz');
+    await rm(c, { recursive: true, force: true });
+  }
+
+  /** The normalised path, if it is the root or below it. */
+  private _dentro(caminho: string): string {
+    const c = normalizarCaminho(caminho);
+    if (c !== this.raiz && !c.startsWith(this.raiz === '/' ? '/' : this.raiz + '/')) {
+      throw new CaminhoInvalido(caminho, 'fora da raiz');
+    }
+    return c;
+  }
+}
