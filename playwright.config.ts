@@ -21,9 +21,8 @@ export default defineConfig({
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     trace: 'retain-on-failure',
-    launchOptions: { executablePath: chromium, args: argumentosChromium() },
     // Playwright turns the sandbox off by default; keep it for ordinary users.
-    chromiumSandbox: !rodandoComoRoot(),
+    launchOptions: { executablePath: chromium, args: argumentosChromium(), chromiumSandbox: !rodandoComoRoot() },
   },
   webServer: [
     {
