@@ -1,0 +1,172 @@
+// The modal through which every evidence position is captured: it runs one GpsCapture, shows
+// its progress and closes with its result. It is opened imperatively (like the shared dialogs)
+// so that the geo-registration flow can await it from any screen.
+
+// The same overlay controller and element that Ionic React's own modals use.
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as definirModal } from '@ionic/core/components/ion-modal.js';
+import { IonButton, IonIcon, IonProgressBar, useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
+import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?url';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { createRoot } from 'react-dom/client';
+import {
+  AMOSTRAS_JANELA,
+  GpsCapture,
+  PRECISAO_ACEITAVEL_M,
+  type GpsStatus,
+  type LeituraGps,
+} from '../../core/location/gpsCapture';
+import { GpsIndisponivel, garantirPermissao } from '../../core/location/permissao';
+import type { GeolocalizacaoPort } from '../../platform/ports';
+import { alerta, confirmar, type ContextoDialogos } from './dialogos';
+import { corDaPrecisao, textoDica, textoPrecisao } from './gpsCaptureTextos';
+import './GpsCaptureDialog.css';
+
+/** What the capture needs from the calling screen. */
+export interface ContextoGps {
+  dialogos: ContextoDialogos;
+  geo: GeolocalizacaoPort;
+  /** False once the calling screen is gone: nothing more is shown for it. */
+  ativo(): boolean;
+}
+
+/** The capture context of the calling screen; `ativo` turns false when the screen unmounts. */
+export function useContextoGps(geo: GeolocalizacaoPort): ContextoGps {
+  const [apresentarAlerta] = useIonAlert();
+  const [apresentarToast] = useIonToast();
+  const [apresentarCarregamento] = useIonLoading();
+  const montado = useRef(true);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      dialogos: { apresentarAlerta, apresentarToast, apresentarCarregamento },
+      geo,
+      ativo: () => montado.current,
+    }),
+    [apresentarAlerta, apresentarToast, apresentarCarregamento, geo],
+  );
+}
+
+const TITULO_LOCALIZACAO = 'Localização';
+const STATUS_VAZIO: GpsStatus = { melhorAcuracia: null, amostras: 0, restante: null };
+
+/**
+ * Captures one GPS reading, or nothing. When location cannot be used, tells the user why and
+ * offers the way to the settings.
+ */
+async function capturar(contexto: ContextoGps, titulo: string): Promise<LeituraGps | null> {
+  try {
+    await garantirPermissao(contexto.geo);
+  } catch (erro) {
+    if (!(erro instanceof GpsIndisponivel)) throw erro;
+    if (contexto.ativo()) await oferecerConfiguracoes(contexto, erro);
+    return null;
+  }
+  if (!contexto.ativo()) return null;
+  return mostrarCaptura(contexto.geo, titulo);
+}
+
+async function oferecerConfiguracoes(contexto: ContextoGps, erro: GpsIndisponivel): Promise<void> {
+  const abrir = await confirmar(contexto.dialogos, erro.mensagem, {
+    titulo: TITULO_LOCALIZACAO,
+    sim: 'Abrir configurações',
+    nao: 'Fechar',
+  });
+  if (!abrir) return;
+  const dica = erro.localizacaoDesligada
+    ? await contexto.geo.abrirConfiguracoesLocalizacao()
+    : await contexto.geo.abrirConfiguracoesApp();
+  // Where the platform cannot open its settings, it says where the user should look instead.
+  if (dica && contexto.ativo()) await alerta(contexto.dialogos, dica, { titulo: TITULO_LOCALIZACAO });
+}
+
+/** Shows the capture modal until the capture ends; closing the modal cancels the capture. */
+async function mostrarCaptura(geo: GeolocalizacaoPort, titulo: string): Promise<LeituraGps | null> {
+  definirModal();
+  const captura = GpsCapture.iniciar(geo);
+  // The content gets a React root of its own: it needs nothing from the calling screen's tree,
+  // and the dialog may outlive that screen.
+  const conteudo = document.createElement('div');
+  const raiz = createRoot(conteudo);
+  raiz.render(<PainelGps titulo={titulo} captura={captura} />);
+
+  let podeFechar = false;
+  // Ionic hands the hardware back button to the router when no overlay claims it, which would
+  // pop the screen under the open dialog; claim it and do nothing while the dialog is up.
+  const segurarVoltar = (ev: Event) => {
+    (ev as CustomEvent<{ register(prioridade: number, acao: () => void): void }>).detail.register(
+      150,
+      () => {},
+    );
+  };
+  document.addEventListener('ionBackButton', segurarVoltar);
+
+  try {
+    const modal = await modalController.create({
+      component: conteudo,
+      cssClass: 'dialogo-gps',
+      backdropDismiss: false,
+      // Only the end of the capture closes it: never a tap outside, a swipe or the back gesture.
+      canDismiss: async () => podeFechar,
+    });
+    await modal.present();
+    const leitura = await captura.resultado;
+    podeFechar = true;
+    await modal.dismiss().catch(() => false);
+    return leitura;
+  } finally {
+    captura.cancelar();
+    document.removeEventListener('ionBackButton', segurarVoltar);
+    raiz.unmount();
+  }
+}
+
+export const GpsCaptureDialog = { capturar };
+
+function PainelGps({ titulo, captura }: { titulo: string; captura: GpsCapture }) {
+  const [status, setStatus] = useState<GpsStatus>(STATUS_VAZIO);
+
+  useEffect(() => {
+    const inscricao = captura.status.subscribe(setStatus);
+    return () => {
+      inscricao.unsubscribe();
+      captura.cancelar();
+    };
+  }, [captura]);
+
+  const cor = useMemo(() => corDaPrecisao(status.melhorAcuracia), [status.melhorAcuracia]);
+  const podeUsar = status.melhorAcuracia !== null && status.melhorAcuracia <= PRECISAO_ACEITAVEL_M;
+
+  return (
+    <div className="dialogo-gps-painel">
+      <h2>{titulo}</h2>
+      <div className="dialogo-gps-corpo">
+        <IonIcon src={myLocation} aria-hidden="true" className="dialogo-gps-icone" style={{ color: cor }} />
+        <div>{textoPrecisao(status.melhorAcuracia)}</div>
+        <IonProgressBar
+          className="dialogo-gps-barra"
+          value={status.amostras / AMOSTRAS_JANELA}
+          style={{ '--progress-background': cor, '--background': `${cor}33` } as CSSProperties}
+          aria-label="Amostras coletadas"
+        />
+        <p className="dialogo-gps-dica">{textoDica(status.restante)}</p>
+      </div>
+      <div className="dialogo-gps-acoes">
+        <IonButton fill="clear" onClick={() => captura.cancelar()}>
+          Cancelar
+        </IonButton>
+        {podeUsar && (
+          // Its answer is not needed: a success closes the dialog through the capture's result.
+          <IonButton fill="solid" className="botao-tonal" onClick={() => captura.usarMelhor()}>
+            Usar mesmo assim
+          </IonButton>
+        )}
+      </div>
+    </div>
+  );
+}
