@@ -1,0 +1,553 @@
+// The one reader and writer of visits, first visits and recommendations for the screens. It turns
+// the visit rules into queries on the user's database, exposes watched queries that redraw when a
+// table they read is written, and leaves every row it writes pending for upload.
+//
+// Every change of an existing row goes through one path per table: first the version step
+// ("UPDATE <T> SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?"), then the change with
+// DAT_ALTERACAO = now and SYNC_STATUS 0. The version step is what keeps an upload confirmation
+// from marking a row synchronised when it changed while the upload was running.
+import { addDays, addMonths, startOfDay } from 'date-fns';
+import { and, asc, desc, eq, gte, isNull, lt, ne, or, type SQL } from 'drizzle-orm';
+import { map, type Observable } from 'rxjs';
+import type { AppDatabase, TransacaoBanco } from '../../core/db/AppDatabase';
+import {
+  propriedades,
+  recomendacoes,
+  SYNC_PENDENTE,
+  visitas,
+  visitasZero,
+  type Propriedade,
+  type Recomendacao,
+  type Visita,
+  type VisitaUpdate,
+  type VisitaZero,
+  type VisitaZeroUpdate,
+} from '../../core/db/schema';
+import type { LeituraGps } from '../../core/location/gpsCapture';
+import { combineLatest2 } from '../../core/utils/combineLatest2';
+import { firstOfMonth, newGuid } from '../../core/utils/conversions';
+import {
+  listarReferencias,
+  ordensDisponiveis,
+  periodoAtual,
+  VisitaView,
+  type Referencia,
+  type VisitaRef,
+} from './regras';
+
+// ---------------------------------------------------------------------------------------------
+// Records handed to the screens
+
+/** An entry of the first-visits list: an open first visit, or a visit born from one. */
+export class PrimeiraVisitaItem {
+  private constructor(
+    readonly zero: VisitaZero | null,
+    readonly visita: VisitaView | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static aberta(zero: VisitaZero): PrimeiraVisitaItem {
+    return new PrimeiraVisitaItem(zero, null);
+  }
+
+  static concluida(visita: VisitaView): PrimeiraVisitaItem {
+    return new PrimeiraVisitaItem(null, visita);
+  }
+
+  /** The date the list sorts by: the visit's date, else the first visit's check-in. */
+  get data(): Date {
+    return this.visita ? this.visita.visita.DAT_VISITA : (this.zero as VisitaZero).DAT_CHECKIN;
+  }
+}
+
+/** A recommendation with the visit it belongs to. */
+export interface RecomendacaoView {
+  readonly recomendacao: Recomendacao;
+  readonly visita: Visita;
+}
+
+/** The property fields a visit copies when it is created or moved to the property. */
+export type PropriedadeDaVisita = Pick<
+  Propriedade,
+  'ROWID' | 'COD_ATIVIDADE' | 'COD_PRODUTOR' | 'COD_PROJETO'
+>;
+
+/** What concluding a first visit needs of the property: its links and its position. */
+export type PropriedadeDaConclusao = PropriedadeDaVisita &
+  Pick<Propriedade, 'DSC_LATITUDE' | 'DSC_LONGITUDE'>;
+
+/** Optional check-in data of a new visit (a visit concluded from a first visit is born checked in). */
+export interface OpcoesNovaVisita {
+  checkin?: Date | null;
+  latCheckin?: number | null;
+  lngCheckin?: number | null;
+  primeiraVisita?: boolean;
+}
+
+/** Column changes of a visit; the audit and synchronisation columns are the update path's own. */
+export type AlteracoesVisita = Omit<VisitaUpdate, 'ROWID' | 'DAT_ALTERACAO' | 'SYNC_STATUS' | 'SYNC_VERSION'>;
+export type AlteracoesVisitaZero = Omit<
+  VisitaZeroUpdate,
+  'ROWID' | 'DAT_ALTERACAO' | 'SYNC_STATUS' | 'SYNC_VERSION'
+>;
+
+/** The device's local clock; injectable so that tests decide what "now" is. */
+export type Relogio = () => Date;
+
+// ---------------------------------------------------------------------------------------------
+// Days
+
+/**
+ * A local calendar day as the half-open interval [its midnight, the next day's midnight). Built
+ * from the calendar, never as midnight + 86,400 s: days when daylight saving starts or ends have
+ * 23 or 25 hours, and on the day it starts in Brazil midnight itself does not exist (the clock
+ * jumps to 01:00, which is where the day then begins).
+ */
+export function intervaloDoDia(dia: Date): { inicio: Date; fim: Date } {
+  return { inicio: startOfDay(dia), fim: startOfDay(addDays(dia, 1)) };
+}
+
+/** The order a visit without one takes in a day list: after every real order (1 to 4). */
+const ORDEM_AUSENTE = 9;
+
+// ---------------------------------------------------------------------------------------------
+// The repository
+
+/** The object statements run on: the database itself, or an open transaction of it. */
+type Consultas = AppDatabase | TransacaoBanco;
+
+const VERSAO_VISITA = 'UPDATE VISITA SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
+const VERSAO_ZERO = 'UPDATE VISITA_ZERO SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
+const VERSAO_RECOMENDACAO =
+  'UPDATE REL_VISITA_RECOMENDACAO SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
+const COORDENADAS_PROPRIEDADE =
+  'UPDATE PROPRIEDADE SET DSC_LATITUDE = ?, DSC_LONGITUDE = ?, DAT_ALTERACAO = ?, SYNC_STATUS = 0, ' +
+  'SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
+// The registrations move with the first visit to its new visit. The version step is needed here
+// too: an upload that read them before the move would otherwise confirm them as synchronised,
+// and the new link would never be sent.
+const MOVER_GEO_REGISTROS =
+  'UPDATE GEO_REGISTRO SET COD_VISITA = ?, COD_PROPRIEDADE = ?, SYNC_STATUS = 0, ' +
+  'SYNC_VERSION = SYNC_VERSION + 1 WHERE COD_VISITA_ZERO = ?';
+const EXCLUIR_ZERO_NUNCA_ENVIADA = 'DELETE FROM VISITA_ZERO WHERE ROWID = ? AND DAT_SINCRONIZACAO IS NULL';
+
+export class VisitaRepository {
+  constructor(
+    private readonly _db: AppDatabase,
+    /** The technician's identifier, written into COD_TECNICO of every visit created here. */
+    readonly rowidTecnico: string,
+    private readonly _agora: Relogio = () => new Date(),
+  ) {}
+
+  /**
+   * Today's local midnight. Lists hide visits of properties whose assistance ended before it;
+   * the screens key their per-month and per-day queries on it, so a screen opened again on a
+   * later day builds its query with the later bound.
+   */
+  hoje(): Date {
+    return startOfDay(this._agora());
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Base query
+
+  /** A property is active while its assistance has not ended before `hoje`'s midnight. */
+  private _propAtiva(hoje: Date): SQL {
+    return or(isNull(propriedades.DAT_TERMINO), gte(propriedades.DAT_TERMINO, startOfDay(hoje))) as SQL;
+  }
+
+  /** Visits not deleted, whose property (if it is known at all) is active, with the property. */
+  private _baseVisitas(q: Consultas, hoje: Date, ...condicoes: (SQL | undefined)[]) {
+    return q.drizzle
+      .select({ visita: visitas, propriedade: propriedades })
+      .from(visitas)
+      .leftJoin(propriedades, eq(propriedades.ROWID, visitas.COD_PROPRIEDADE))
+      .where(and(isNull(visitas.DAT_EXCLUSAO), this._propAtiva(hoje), ...condicoes));
+  }
+
+  private _map(linha: { visita: Visita; propriedade: Propriedade | null }): VisitaView {
+    return VisitaView.de(linha);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Watched queries
+
+  /** Visits with DAT_VISITA in [inicio, fim), by date and then order. Reads VISITA and PROPRIEDADE. */
+  watchPeriodo(inicio: Date, fim: Date, hoje: Date = this.hoje()): Observable<VisitaView[]> {
+    return this._db.watch([visitas, propriedades], async () => {
+      const linhas = await this._baseVisitas(
+        this._db,
+        hoje,
+        gte(visitas.DAT_VISITA, inicio),
+        lt(visitas.DAT_VISITA, fim),
+      ).orderBy(asc(visitas.DAT_VISITA), asc(visitas.NU_ORDEM_VISITA));
+      return linhas.map((l) => this._map(l));
+    });
+  }
+
+  /** The visits of one local day, by order number; a visit without one comes last. */
+  watchDia(dia: Date, hoje: Date = this.hoje()): Observable<VisitaView[]> {
+    const { inicio, fim } = intervaloDoDia(dia);
+    return this.watchPeriodo(inicio, fim, hoje).pipe(map(porOrdemNoDia));
+  }
+
+  /** One visit with its property, whatever its deletion or its property's end; null when absent. */
+  watchVisita(rowid: string): Observable<VisitaView | null> {
+    return this._db.watch([visitas, propriedades], async () => {
+      const [linha] = await this._db.drizzle
+        .select({ visita: visitas, propriedade: propriedades })
+        .from(visitas)
+        .leftJoin(propriedades, eq(propriedades.ROWID, visitas.COD_PROPRIEDADE))
+        .where(eq(visitas.ROWID, rowid))
+        .limit(1);
+      return linha ? this._map(linha) : null;
+    });
+  }
+
+  /**
+   * The first-visits list: open first visits and the visits born from one, newest first. Each
+   * half is a watched query of its own tables, so a check-in redraws only what it touched.
+   */
+  watchPrimeirasVisitas(hoje: Date = this.hoje()): Observable<PrimeiraVisitaItem[]> {
+    const abertas = this._db.watch([visitasZero], () =>
+      this._db.drizzle
+        .select()
+        .from(visitasZero)
+        .where(and(isNull(visitasZero.COD_VISITA), isNull(visitasZero.DAT_EXCLUSAO)))
+        .orderBy(desc(visitasZero.DAT_CHECKIN)),
+    );
+    const nascidas = this._db.watch([visitas, propriedades], async () => {
+      const linhas = await this._baseVisitas(this._db, hoje, eq(visitas.FLG_PRIMEIRA_VISITA, true)).orderBy(
+        desc(visitas.DAT_VISITA),
+      );
+      return linhas.map((l) => this._map(l));
+    });
+    return combineLatest2(abertas, nascidas, (zeros, vistas) =>
+      [...zeros.map(PrimeiraVisitaItem.aberta), ...vistas.map(PrimeiraVisitaItem.concluida)].sort(
+        (a, b) => b.data.getTime() - a.data.getTime(),
+      ),
+    );
+  }
+
+  /** One first visit, deleted or not; null when absent. Reads VISITA_ZERO. */
+  watchVisitaZero(rowid: string): Observable<VisitaZero | null> {
+    return this._db.watch([visitasZero], async () => {
+      const [linha] = await this._db.drizzle
+        .select()
+        .from(visitasZero)
+        .where(eq(visitasZero.ROWID, rowid))
+        .limit(1);
+      return linha ?? null;
+    });
+  }
+
+  /** The property's recommendations that are not deleted, newest visit first. */
+  watchRecomendacoes(codPropriedade: string): Observable<RecomendacaoView[]> {
+    return this._db.watch([recomendacoes, visitas], async () => {
+      const linhas = await this._db.drizzle
+        .select({ recomendacao: recomendacoes, visita: visitas })
+        .from(recomendacoes)
+        .innerJoin(visitas, eq(visitas.ROWID, recomendacoes.COD_VISITA))
+        .where(and(eq(visitas.COD_PROPRIEDADE, codPropriedade), isNull(recomendacoes.DAT_EXCLUSAO)))
+        .orderBy(desc(visitas.DAT_VISITA));
+      return linhas.map((l) => Object.freeze(l));
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // One-shot reads
+
+  /** The visit row, deleted or not; null when absent. */
+  async getVisita(rowid: string): Promise<Visita | null> {
+    return this._getVisita(this._db, rowid);
+  }
+
+  /** The day's listed visits (base query), without the one whose ROWID is `exceto`. */
+  visitasDoDia(dia: Date, exceto?: string | null): Promise<Visita[]> {
+    return this._visitasDoDia(this._db, dia, exceto);
+  }
+
+  /** The order numbers still free on the day, ignoring the visit being edited. */
+  async ordensLivres(dia: Date, exceto?: string | null): Promise<number[]> {
+    const doDia = await this.visitasDoDia(dia, exceto);
+    return ordensDisponiveis(doDia.map((v) => v.NU_ORDEM_VISITA));
+  }
+
+  /**
+   * The reference months offered for a visit of the property. Every visit of the property that
+   * is not deleted counts, whatever the property's end: a month already visited stays taken.
+   */
+  async referencias(
+    codPropriedade: string,
+    exceto: string | null | undefined,
+    modoRetorno: boolean,
+  ): Promise<Referencia[]> {
+    const linhas = await this._db.drizzle
+      .select({
+        ROWID: visitas.ROWID,
+        DAT_REFERENCIA: visitas.DAT_REFERENCIA,
+        DAT_VISITA: visitas.DAT_VISITA,
+        FLG_RETORNO: visitas.FLG_RETORNO,
+      })
+      .from(visitas)
+      .where(and(eq(visitas.COD_PROPRIEDADE, codPropriedade), isNull(visitas.DAT_EXCLUSAO)))
+      .orderBy(asc(visitas.DAT_REFERENCIA), asc(visitas.DAT_VISITA));
+    const refs: VisitaRef[] = linhas
+      .filter((l) => l.ROWID !== exceto)
+      .map((l) => ({ referencia: l.DAT_REFERENCIA, data: l.DAT_VISITA, retorno: l.FLG_RETORNO }));
+    return listarReferencias(refs, this._agora(), modoRetorno);
+  }
+
+  private async _getVisita(q: Consultas, rowid: string): Promise<Visita | null> {
+    const [linha] = await q.drizzle.select().from(visitas).where(eq(visitas.ROWID, rowid)).limit(1);
+    return linha ?? null;
+  }
+
+  private async _visitasDoDia(q: Consultas, dia: Date, exceto?: string | null): Promise<Visita[]> {
+    const { inicio, fim } = intervaloDoDia(dia);
+    const linhas = await this._baseVisitas(
+      q,
+      this.hoje(),
+      gte(visitas.DAT_VISITA, inicio),
+      lt(visitas.DAT_VISITA, fim),
+      exceto != null ? ne(visitas.ROWID, exceto) : undefined,
+    ).orderBy(asc(visitas.DAT_VISITA), asc(visitas.NU_ORDEM_VISITA));
+    return linhas.map((l) => l.visita);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Visits
+
+  /** Inserts a visit made on the device and returns its ROWID. */
+  criarVisita(
+    coletaDados: boolean,
+    dataVisita: Date,
+    ordem: number | null,
+    propriedade: PropriedadeDaVisita,
+    referencia: Date,
+    retorno: boolean,
+    opcoes: OpcoesNovaVisita = {},
+  ): Promise<string> {
+    return this._criarVisita(
+      this._db,
+      coletaDados,
+      dataVisita,
+      ordem,
+      propriedade,
+      referencia,
+      retorno,
+      opcoes,
+    );
+  }
+
+  private async _criarVisita(
+    q: Consultas,
+    coletaDados: boolean,
+    dataVisita: Date,
+    ordem: number | null,
+    propriedade: PropriedadeDaVisita,
+    referencia: Date,
+    retorno: boolean,
+    opcoes: OpcoesNovaVisita,
+  ): Promise<string> {
+    const agora = this._agora();
+    const rowid = newGuid();
+    await q.drizzle.insert(visitas).values({
+      ROWID: rowid,
+      DAT_INCLUSAO: agora,
+      DAT_ALTERACAO: agora,
+      DAT_VISITA: dataVisita,
+      DAT_REFERENCIA: firstOfMonth(referencia),
+      // The period of the moment the visit is planned, not of the day it is planned for.
+      NU_PERIODO: periodoAtual(agora),
+      ...daPropriedade(propriedade),
+      COD_TECNICO: this.rowidTecnico,
+      NU_ORDEM_VISITA: ordem,
+      FLG_COLETA_DADOS: coletaDados,
+      FLG_RETORNO: retorno,
+      FLG_PRIMEIRA_VISITA: opcoes.primeiraVisita ?? false,
+      DAT_CHECKIN: opcoes.checkin ?? null,
+      NU_LAT_CHECKIN: opcoes.latCheckin ?? null,
+      NU_LNG_CHECKIN: opcoes.lngCheckin ?? null,
+      FLG_ORIGEM: 1,
+      SYNC_STATUS: SYNC_PENDENTE,
+    });
+    return rowid;
+  }
+
+  /** Changes what the visit form edits; period, technician, check-in and check-out stay. */
+  editarVisita(
+    coletaDados: boolean,
+    dataVisita: Date,
+    rowid: string,
+    ordem: number | null,
+    propriedade: PropriedadeDaVisita,
+    referencia: Date,
+    retorno: boolean,
+  ): Promise<void> {
+    return this.atualizarVisita(rowid, {
+      DAT_VISITA: dataVisita,
+      DAT_REFERENCIA: firstOfMonth(referencia),
+      ...daPropriedade(propriedade),
+      NU_ORDEM_VISITA: ordem,
+      FLG_COLETA_DADOS: coletaDados,
+      FLG_RETORNO: retorno,
+    });
+  }
+
+  /** The one update path of VISITA: version step, then the changes, now and pending. */
+  atualizarVisita(rowid: string, alteracoes: AlteracoesVisita): Promise<void> {
+    return this._atualizarVisita(this._db, rowid, alteracoes);
+  }
+
+  private async _atualizarVisita(q: Consultas, rowid: string, alteracoes: AlteracoesVisita): Promise<void> {
+    await q.executar(VERSAO_VISITA, [rowid]);
+    await q.drizzle
+      .update(visitas)
+      .set({ ...alteracoes, DAT_ALTERACAO: this._agora(), SYNC_STATUS: SYNC_PENDENTE })
+      .where(eq(visitas.ROWID, rowid));
+  }
+
+  /**
+   * Gives the visits orders 1, 2, ... in the order of the list, in one transaction. Only rows
+   * whose order really changes are written, so a drag that ends where it began sends nothing.
+   */
+  reordenar(rowids: readonly string[]): Promise<void> {
+    return this._db.transacao(async (tx) => {
+      for (const [i, rowid] of rowids.entries()) {
+        const visita = await this._getVisita(tx, rowid);
+        if (!visita || visita.NU_ORDEM_VISITA === i + 1) continue;
+        await this._atualizarVisita(tx, rowid, { NU_ORDEM_VISITA: i + 1 });
+      }
+    });
+  }
+
+  /** Check-in at the time the caller measured, at the reading's position (none without a fix). */
+  registrarCheckin(rowid: string, leitura: LeituraGps | null, hora: Date): Promise<void> {
+    return this.atualizarVisita(rowid, {
+      DAT_CHECKIN: hora,
+      NU_LAT_CHECKIN: leitura?.lat ?? null,
+      NU_LNG_CHECKIN: leitura?.lng ?? null,
+    });
+  }
+
+  registrarCheckout(rowid: string, leitura: LeituraGps | null, hora: Date): Promise<void> {
+    return this.atualizarVisita(rowid, {
+      DAT_CHECKOUT: hora,
+      NU_LAT_CHECKOUT: leitura?.lat ?? null,
+      NU_LNG_CHECKOUT: leitura?.lng ?? null,
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // First visits
+
+  /** Records the check-in of a first visit under the caller's ROWID and returns it. */
+  async criarVisitaZero(leitura: LeituraGps | null, checkin: Date, rowid: string): Promise<string> {
+    await this._db.drizzle.insert(visitasZero).values({
+      ROWID: rowid,
+      DAT_INCLUSAO: checkin,
+      DAT_ALTERACAO: checkin,
+      DAT_CHECKIN: checkin,
+      NU_LAT_CHECKIN: leitura?.lat ?? null,
+      NU_LNG_CHECKIN: leitura?.lng ?? null,
+    });
+    return rowid;
+  }
+
+  /**
+   * Turns a first visit into a visit of the property, born with the first visit's check-in, in
+   * one transaction: the visit, the property's position (when it had none), the first visit's
+   * link and its geo-registrations land together or not at all. Returns the new visit's ROWID.
+   */
+  concluirVisitaZero(zero: VisitaZero, propriedade: PropriedadeDaConclusao): Promise<string> {
+    return this._db.transacao(async (tx) => {
+      const checkin = zero.DAT_CHECKIN;
+      const doDia = await this._visitasDoDia(tx, checkin);
+      // The day's limit was checked when the first visit began; here it only takes the next slot.
+      const ordem = doDia.length + 1;
+      // Visits are reported for the month just closed.
+      const referencia = addMonths(firstOfMonth(checkin), -1);
+      const nova = await this._criarVisita(tx, false, checkin, ordem, propriedade, referencia, false, {
+        primeiraVisita: true,
+        checkin,
+        latCheckin: zero.NU_LAT_CHECKIN,
+        lngCheckin: zero.NU_LNG_CHECKIN,
+      });
+
+      const semCoordenadas = propriedade.DSC_LATITUDE == null || propriedade.DSC_LATITUDE === 0;
+      if (semCoordenadas && zero.NU_LAT_CHECKIN != null) {
+        await tx.executar(COORDENADAS_PROPRIEDADE, [
+          zero.NU_LAT_CHECKIN,
+          zero.NU_LNG_CHECKIN,
+          this._agora(),
+          propriedade.ROWID,
+        ]);
+      }
+
+      await this._atualizarZeroEm(tx, zero.ROWID, { COD_VISITA: nova });
+      await tx.executar(MOVER_GEO_REGISTROS, [nova, propriedade.ROWID, zero.ROWID]);
+      return nova;
+    });
+  }
+
+  /** The one update path of VISITA_ZERO: version step, then the changes, now and pending. */
+  _atualizarZero(rowid: string, alteracoes: AlteracoesVisitaZero): Promise<void> {
+    return this._atualizarZeroEm(this._db, rowid, alteracoes);
+  }
+
+  private async _atualizarZeroEm(
+    q: Consultas,
+    rowid: string,
+    alteracoes: AlteracoesVisitaZero,
+  ): Promise<void> {
+    await q.executar(VERSAO_ZERO, [rowid]);
+    await q.drizzle
+      .update(visitasZero)
+      .set({ ...alteracoes, DAT_ALTERACAO: this._agora(), SYNC_STATUS: SYNC_PENDENTE })
+      .where(eq(visitasZero.ROWID, rowid));
+  }
+
+  /**
+   * Deletes a first visit: outright when the server never saw it, else softly, so that the
+   * deletion is uploaded. Whether the server saw it is read from the stored row, not from the
+   * caller's copy, which may predate the synchronisation that sent it. Its geo-registrations stay.
+   */
+  async excluirVisitaZero(zero: Pick<VisitaZero, 'ROWID'>): Promise<void> {
+    const { changes } = await this._db.executar(EXCLUIR_ZERO_NUNCA_ENVIADA, [zero.ROWID]);
+    if (changes > 0) return;
+    await this._atualizarZero(zero.ROWID, { DAT_EXCLUSAO: this._agora() });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Recommendations
+
+  /** The one update path of REL_VISITA_RECOMENDACAO: sets the recommendation's situation. */
+  async alterarSituacao(rowid: string, codSituacao: string): Promise<void> {
+    await this._db.executar(VERSAO_RECOMENDACAO, [rowid]);
+    await this._db.drizzle
+      .update(recomendacoes)
+      .set({
+        COD_REL_VIS_SITUACAO_RECOMENDA: codSituacao,
+        DAT_ALTERACAO: this._agora(),
+        SYNC_STATUS: SYNC_PENDENTE,
+      })
+      .where(eq(recomendacoes.ROWID, rowid));
+  }
+}
+
+/** A day's visits by order number, a visit without one counting as 9 (the sort is stable). */
+function porOrdemNoDia(lista: VisitaView[]): VisitaView[] {
+  const ordem = (v: VisitaView) => v.visita.NU_ORDEM_VISITA ?? ORDEM_AUSENTE;
+  return [...lista].sort((a, b) => ordem(a) - ordem(b));
+}
+
+function daPropriedade(p: PropriedadeDaVisita) {
+  return {
+    COD_PROPRIEDADE: p.ROWID,
+    COD_ATIVIDADE: p.COD_ATIVIDADE,
+    COD_PRODUTOR: p.COD_PRODUTOR,
+    COD_PROJETO: p.COD_PROJETO,
+  };
+}
