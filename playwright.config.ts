@@ -34,7 +34,7 @@ export default defineConfig({
     },
     {
       command: 'vite build --config vite.paginas.config.ts --logLevel warn && vite preview --config vite.paginas.config.ts',
-      url: URL_PAGINAS,
+      url: `${URL_PAGINAS}/e2e/pages/engine.html`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { contratoSqlEngine } from './contrato';
+import { NodeSqlEngine } from './node';
+import { ErroSqlite } from './erros';
+
+const diretorio = mkdtempSync(join(tmpdir(), 'sisquor-engine-'));
+afterAll(() => rmSync(diretorio, { recursive: true, force: true }));
+
+describe('NodeSqlEngine: contrato', () => {
+  for (const v of contratoSqlEngine(() => new NodeSqlEngine(), join(diretorio, 'contrato'))) {
+    it(v.nome, v.executar);
+  }
+});
+
+describe('NodeSqlEngine', () => {
+  it('cria as pastas do caminho e grava um arquivo SQLite de verdade', async () => {
+    const caminho = join(diretorio, 'a', 'b', 'c', 'banco.db');
+    const c = await new NodeSqlEngine().abrir(caminho);
+    await c.executar({ sql: 'CREATE TABLE t (x)' });
+    await c.fechar();
+    expect(existsSync(caminho)).toBe(true);
+  });
+
+  it('falha ao abrir um caminho impossível com ErroSqlite', async () => {
+    const arquivo = join(diretorio, 'arquivo-comum');
+    const c = await new NodeSqlEngine().abrir(arquivo);
+    await c.fechar();
+    await expect(new NodeSqlEngine().abrir(join(arquivo, 'dentro.db'))).rejects.toBeInstanceOf(ErroSqlite);
+  });
+
+  it('um ouvinte que lança não impede os outros de ouvir', async () => {
+    const c = await new NodeSqlEngine().abrir(join(diretorio, 'ouvintes.db'));
+    const recebidas: string[][] = [];
+    c.ouvirAlteracoes(() => {
+      throw new Error('falha do ouvinte');
+    });
+    c.ouvirAlteracoes((t) => recebidas.push([...t]));
+    await c.executar({ sql: 'CREATE TABLE t (x)' });
+    await c.executar({ sql: 'INSERT INTO t VALUES (1)' });
+    expect(recebidas).toEqual([['T']]);
+    await c.fechar();
+  });
+});

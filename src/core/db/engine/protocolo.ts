@@ -1,0 +1,16 @@
+// The messages between a page and its database Worker. Plain data only: statements, values
+// (bigint and Uint8Array travel by structured clone) and errors as text.
+
+import type { ErroSqliteDados } from './erros';
+import type { Pedido, Resposta } from './host';
+
+export type MensagemParaWorker =
+  | { tipo: 'abrir'; n: number; caminho: string }
+  | { tipo: 'pedido'; n: number; conexao: number; pedido: Pedido };
+
+export type MensagemDoWorker =
+  /** The answer to message `n`; for 'abrir' the value is the new connection's id. */
+  | { tipo: 'resposta'; n: number; resposta: Resposta | { ok: true; valor: number } }
+  | { tipo: 'alteracao'; conexao: number; tabelas: string[] }
+  /** The storage could not be taken; every request from now on fails with this. */
+  | { tipo: 'falhaInicio'; ocupado: boolean; erro: ErroSqliteDados };
