@@ -33,7 +33,7 @@ export default defineConfig({
       stdout: 'pipe',
     },
     {
-      command: 'vite build --config vite.paginas.config.ts --logLevel warn && vite preview --config vite.paginas.config.ts',
+      command: 'vite build --config vite.paginas.config.ts --mode test --logLevel warn && vite preview --config vite.paginas.config.ts',
       url: `${URL_PAGINAS}/e2e/pages/engine.html`,
       reuseExistingServer: false,
       timeout: 120_000,

@@ -2,10 +2,16 @@ import { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { criarServicoSincronia, PREFIXO_SINCRONIA } from './sincronia/servico';
+import type { ContaDemo } from './sincronia/contasDemo';
 
 export interface OpcoesServidor {
   /** Directory of the built web app (Vite's output). */
   distDir: string;
+  /** Directory of the service's own SQLite database (DATA_DIR, ".data" by default). */
+  dataDir?: string;
+  /** Seeded accounts; the demo ones (passwords from the environment) by default. */
+  contas?: ContaDemo[];
 }
 
 /**
@@ -15,6 +21,13 @@ export interface OpcoesServidor {
 export function criarApp(opcoes: OpcoesServidor): Hono {
   const app = new Hono();
   const raiz = path.relative(process.cwd(), opcoes.distDir) || '.';
+
+  // Before the static files and the single-page fallback, which would answer any GET.
+  const sincronia = criarServicoSincronia({
+    dataDir: opcoes.dataDir ?? process.env.DATA_DIR ?? '.data',
+    contas: opcoes.contas,
+  });
+  app.route(PREFIXO_SINCRONIA, sincronia.rotas);
 
   app.use('/*', serveStatic({ root: raiz }));
 

@@ -1,14 +1,17 @@
 import { serve } from '@hono/node-server';
 import path from 'node:path';
 import { criarApp } from './app';
+import { contasDemo, descreverContas } from './sincronia/contasDemo';
 
-// Listens on loopback only: the service holds demo accounts.
-const host = process.env.HOST ?? '127.0.0.1';
+// Listens on loopback only, whatever the environment says: the service holds demo accounts
+// whose passwords are printed below.
+const host = '127.0.0.1';
 const porta = Number(process.env.PORT ?? 8080);
 const distDir = path.resolve(process.env.DIST_DIR ?? 'dist');
 
-const app = criarApp({ distDir });
+const contas = contasDemo();
+const app = criarApp({ distDir, contas });
 serve({ fetch: app.fetch, hostname: host, port: porta }, () => {
-  const nome = host === '127.0.0.1' ? 'localhost' : host;
-  console.log(`SISQUoR em http://${nome}:${porta}`);
+  console.log(`SISQUoR em http://localhost:${porta}`);
+  console.log(['Logins de demonstração:', ...descreverContas(contas)].join('\n'));
 });
