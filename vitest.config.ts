@@ -4,14 +4,17 @@ import { defineConfig } from 'vitest/config';
 // results depend on the zone run again in a zone with a half-hour offset and in UTC.
 const todos = ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'];
 const sensiveisAoFuso = ['src/core/utils/**/*.test.ts', 'src/**/*.fuso.test.ts'];
+// Packages whose ES modules Node cannot load as published (extensionless relative imports):
+// Vite transforms them instead, as it does for the browser build.
+const server = { deps: { inline: ['@material/material-color-utilities'] } };
 
 export default defineConfig({
   test: {
     pool: 'forks',
     projects: [
-      { test: { name: 'America/Sao_Paulo', include: todos, env: { TZ: 'America/Sao_Paulo' } } },
-      { test: { name: 'Asia/Kolkata', include: sensiveisAoFuso, env: { TZ: 'Asia/Kolkata' } } },
-      { test: { name: 'UTC', include: sensiveisAoFuso, env: { TZ: 'UTC' } } },
+      { test: { name: 'America/Sao_Paulo', include: todos, env: { TZ: 'America/Sao_Paulo' }, server } },
+      { test: { name: 'Asia/Kolkata', include: sensiveisAoFuso, env: { TZ: 'Asia/Kolkata' }, server } },
+      { test: { name: 'UTC', include: sensiveisAoFuso, env: { TZ: 'UTC' }, server } },
     ],
   },
 });

@@ -45,3 +45,104 @@ export interface PacotePort {
   /** Version name and build number, e.g. { versao: "1.4.0", build: "27" }. */
   versao(): Promise<{ versao: string; build: string }>;
 }
+
+/** One position update as the geolocation service delivers it. */
+export interface PosicaoGps {
+  lat: number;
+  lng: number;
+  /** Horizontal accuracy in metres. */
+  acuracia: number;
+  /** Null when the service gives none (browsers often do); never made up as 0. */
+  altitude: number | null;
+  /** Metres per second; null when the service gives none. */
+  velocidade: number | null;
+  /** Milliseconds since the Unix epoch. */
+  timestampMs: number;
+  /** The platform knows this position to be simulated (mocked). */
+  simulada: boolean;
+}
+
+/** "negada" may still be asked for; "negadaSempre" only the settings can undo. */
+export type PermissaoLocalizacao = 'concedida' | 'negada' | 'negadaSempre';
+
+/** The geolocation service: position updates, the location switch and the permission. */
+export interface GeolocalizacaoPort {
+  servicoAtivo(): Promise<boolean>;
+  verificarPermissao(): Promise<PermissaoLocalizacao>;
+  /** Asks the user once and answers the resulting permission. */
+  pedirPermissao(): Promise<PermissaoLocalizacao>;
+  /** Whether precise or only reduced ("approximate") accuracy is granted. */
+  precisao(): Promise<'precisa' | 'reduzida'>;
+  /**
+   * Starts position updates at best accuracy, every second, no distance filter and no time
+   * limit. Returns the function that stops them; after an error no more updates come.
+   */
+  observar(aoReceber: (p: PosicaoGps) => void, aoFalhar: (erro: unknown) => void): () => void;
+  /**
+   * Open the device's location settings / this app's settings page. Where the platform cannot
+   * open them (the browser), they answer a hint in Portuguese for the user instead; else null.
+   */
+  abrirConfiguracoesLocalizacao(): Promise<string | null>;
+  abrirConfiguracoesApp(): Promise<string | null>;
+}
+
+/**
+ * The secure key store: a string-to-string store whose values are encrypted at rest. A store
+ * that can no longer be decrypted wipes itself and reads as empty instead of failing.
+ */
+export interface ArmazenamentoSeguroPort {
+  /** The value under `chave`, or null when there is none. */
+  ler(chave: string): Promise<string | null>;
+  gravar(chave: string, valor: string): Promise<void>;
+  /** Removes the entry; a missing one is fine. */
+  remover(chave: string): Promise<void>;
+}
+
+/**
+ * The native guard channel "br.tirel.quor/guard" (a method name plus one argument; a result or
+ * an error). Its answers come from code outside the app, so they are typed `unknown`: the
+ * wrapper in core/location/guardChannel.ts checks their shape and turns any failure into none
+ * or an empty map.
+ */
+export interface GuardChannelPort {
+  elapsedRealtime(): Promise<unknown>;
+  gnssStatus(argumento: { timeoutMs: number }): Promise<unknown>;
+  mockSignals(): Promise<unknown>;
+  iosLocationSource(): Promise<unknown>;
+  deviceId(): Promise<unknown>;
+}
+
+/** Model, manufacturer, product code name and physical-device flag of the device. */
+export interface InfoDispositivoPort {
+  informacoes(): Promise<{ modelo: string; fabricante: string; nomeDispositivo: string; fisico: boolean }>;
+}
+
+/** One HTTP exchange as the API client asks for it; the body is already encoded. */
+export interface RequisicaoHttp {
+  metodo: 'GET' | 'POST';
+  url: string;
+  cabecalhos: ReadonlyArray<readonly [string, string]>;
+  corpo?: Uint8Array;
+  limites: { conexaoMs: number; envioMs: number; recebimentoMs: number };
+  /** Bytes received so far and the announced total (0 or negative when unknown). */
+  aoReceber?: (recebidos: number, total: number) => void;
+}
+
+/**
+ * HTTP transport. Answers every status with its raw body; fails only with a `FalhaHttp`
+ * (core/network/FalhaHttp.ts) naming the kind of failure.
+ */
+export interface TransporteHttpPort {
+  executar(requisicao: RequisicaoHttp): Promise<{ status: number; corpo: Uint8Array }>;
+}
+
+/**
+ * Root and emulator detection. Either question may fail (the platform cannot tell); the mock
+ * detector then skips the rest of the check rather than guessing.
+ */
+export interface IntegridadeDispositivoPort {
+  /** Whether the device is rooted or jailbroken. */
+  rooteado(): Promise<boolean>;
+  /** Whether the app runs on a physical device (false on an emulator). */
+  dispositivoFisico(): Promise<boolean>;
+}

@@ -1,0 +1,59 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { criarLegacyMigrator } from '../core/db/legacy/LegacyMigrator';
+import { icones } from '../shared/views/icones';
+import { plataforma } from './plataforma';
+import { authControllerProvider } from './providers';
+import { iniciarSplash, STATUS_CARREGANDO } from './splash';
+
+/** Start-up screen: imports the previous app's data once, then restores the session. */
+export function SplashPage() {
+  const controller = useAtomValue(authControllerProvider);
+  const [status, setStatus] = useState(STATUS_CARREGANDO);
+  const [erro, setErro] = useState<string | null>(null);
+  const iniciado = useRef(false);
+
+  const _iniciar = useCallback(
+    () =>
+      iniciarSplash(
+        {
+          // The session and credential stores join here when they arrive.
+          criarMigrador: () => criarLegacyMigrator({}),
+          preferencias: plataforma().preferencias,
+          restaurar: () => controller.restaurar(),
+        },
+        { definirStatus: setStatus, definirErro: setErro },
+      ),
+    [controller],
+  );
+
+  useEffect(() => {
+    // Once per screen, even if React mounts effects twice.
+    if (iniciado.current) return;
+    iniciado.current = true;
+    void _iniciar();
+  }, [_iniciar]);
+
+  return (
+    <IonPage>
+      <IonContent>
+        <main className="splash">
+          <IonIcon src={icones.agriculture} aria-hidden="true" className="splash-icone" />
+          <h1 className="texto-titulo-headline-medio">SISQUoR</h1>
+          {erro === null ? (
+            <div className="splash-status" role="status">
+              <IonSpinner name="circular" aria-label="Carregando" />
+              <p className="texto-multilinha">{status}</p>
+            </div>
+          ) : (
+            <div className="splash-status" role="alert">
+              <p className="texto-multilinha">{erro}</p>
+              <IonButton onClick={() => void _iniciar()}>Tentar novamente</IonButton>
+            </div>
+          )}
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}

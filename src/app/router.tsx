@@ -1,0 +1,89 @@
+// The app's 21 routes and the authentication guard. React Router has no hook that runs before
+// a navigation, so the guard is two pieces over the same pure `redirecionar`:
+// - `Guarda` wraps every route element and renders nothing while its route must be left, so
+//   no protected screen ever mounts without a session;
+// - `OuvinteAuth` re-runs the redirect on every new AuthState and every location change, and
+//   replaces the location (a redirect leaves no entry to go back to).
+
+import { IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useAtomValue } from 'jotai';
+import { useEffect, type ReactNode } from 'react';
+import { Route, useLocation, useNavigate } from 'react-router-dom';
+import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
+import { Placeholder } from './Placeholder';
+import { SplashPage } from './SplashPage';
+import { authProvider } from './providers';
+import { redirecionar } from './redirecionar';
+
+interface Rota {
+  caminho: string;
+  tela: () => ReactNode;
+}
+
+// Screens of later work are placeholders that show their route and parameters until they
+// arrive: replace `tela` here, nothing else changes.
+const marcador = (nome: string) => () => <Placeholder tela={nome} />;
+
+export const ROTAS: readonly Rota[] = [
+  { caminho: '/', tela: () => <SplashPage /> },
+  { caminho: '/login', tela: marcador('LoginPage') },
+  { caminho: '/cadastro', tela: marcador('CadastroPage') },
+  { caminho: '/agenda', tela: marcador('AgendaPage') },
+  { caminho: '/dia', tela: marcador('DiaPage') }, // ?d=<ISO date-time>, required
+  { caminho: '/visita/nova', tela: marcador('VisitaFormPage') }, // ?d=<ISO date-time>, optional
+  { caminho: '/visita/:id', tela: marcador('VisitaPage') },
+  { caminho: '/visita/:id/editar', tela: marcador('VisitaFormPage') },
+  { caminho: '/visita/:id/galeria', tela: marcador('GaleriaPage') },
+  { caminho: '/foto/:id', tela: marcador('FotoPage') },
+  { caminho: '/propriedades', tela: marcador('PropriedadesPage') },
+  { caminho: '/propriedade/:id', tela: marcador('PropriedadePage') },
+  { caminho: '/propriedade/:id/editar', tela: marcador('PropriedadeFormPage') },
+  { caminho: '/propriedade/:id/mapa', tela: marcador('MapaPage') }, // ?visita=<id>, optional
+  { caminho: '/propriedade/:id/recomendacoes', tela: marcador('RecomendacoesPage') }, // ?ro=1: read-only
+  { caminho: '/visita-zero', tela: marcador('PrimeirasVisitasPage') },
+  { caminho: '/visita-zero/:id', tela: marcador('VisitaZeroPage') },
+  { caminho: '/noticias', tela: marcador('NoticiasPage') },
+  { caminho: '/noticia/:id', tela: marcador('NoticiaPage') }, // id: integer
+  { caminho: '/config', tela: marcador('ConfiguracoesPage') },
+  { caminho: '/config/log', tela: marcador('SyncLogPage') },
+];
+
+// Judged by the route's own pattern, not by the current location: the outlet re-renders a
+// leaving screen under the new location during the transition. The pattern decides the same
+// way (only "/" and the auth pages are told apart, and none of them has parameters).
+function Guarda({ caminho, children }: { caminho: string; children: ReactNode }) {
+  const auth = useAtomValue(authProvider);
+  return redirecionar(auth, caminho) === null ? children : null;
+}
+
+function OuvinteAuth() {
+  const auth = useAtomValue(authProvider);
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  useEffect(() => {
+    const destino = redirecionar(auth, pathname);
+    if (destino !== null && destino !== pathname) navigate(destino, { replace: true });
+  }, [auth, pathname, navigate]);
+  return null;
+}
+
+function GavetaDaRota() {
+  const { pathname } = useLocation();
+  return <AppDrawer rota={pathname} />;
+}
+
+/** The router: built once by QuorApp; it starts wherever the browser is and the guard decides. */
+export function AppRouter() {
+  return (
+    <IonReactRouter>
+      <OuvinteAuth />
+      <GavetaDaRota />
+      <IonRouterOutlet id={ID_CONTEUDO_PRINCIPAL}>
+        {ROTAS.map(({ caminho, tela }) => (
+          <Route key={caminho} path={caminho} element={<Guarda caminho={caminho}>{tela()}</Guarda>} />
+        ))}
+      </IonRouterOutlet>
+    </IonReactRouter>
+  );
+}
