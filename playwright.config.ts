@@ -1,4 +1,6 @@
 import { defineConfig } from '@playwright/test';
+import os from 'node:os';
+import path from 'node:path';
 import { acharChromium, argumentosChromium, rodandoComoRoot } from './scripts/chromium.mjs';
 
 const chromium = acharChromium();
@@ -6,8 +8,13 @@ if (!chromium) throw new Error('Chromium não encontrado: instale o pacote "chro
 
 // The app is served by the development service exactly as `npm start` serves it, on ports of
 // its own and with a fresh data directory per run; test pages come from `vite preview`.
-export const URL_APP = 'http://127.0.0.1:8181';
-export const URL_PAGINAS = 'http://127.0.0.1:8182';
+// QUOR_E2E_PORTA moves both ports, so that two runs on one machine do not collide.
+const porta = Number(process.env.QUOR_E2E_PORTA ?? 8181);
+export const URL_APP = `http://127.0.0.1:${porta}`;
+export const URL_PAGINAS = `http://127.0.0.1:${porta + 1}`;
+// Set once by the main process; the workers inherit it.
+const dadosServidor = (process.env.QUOR_E2E_DADOS ??= path.join(os.tmpdir(), `sisquor-e2e-${process.pid}`));
+const dirPaginas = (process.env.QUOR_E2E_PAGINAS ??= path.join(os.tmpdir(), `sisquor-paginas-${porta}`));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,12 +35,14 @@ export default defineConfig({
     {
       command: 'tsx server/main.ts',
       url: URL_APP,
-      env: { PORT: '8181', DATA_DIR: 'test-results/servidor' },
+      env: { PORT: String(porta), DATA_DIR: dadosServidor },
       reuseExistingServer: false,
       stdout: 'pipe',
     },
     {
-      command: 'vite build --config vite.paginas.config.ts --mode test --logLevel warn && vite preview --config vite.paginas.config.ts',
+      command:
+        `vite build --config vite.paginas.config.ts --mode test --logLevel warn --outDir ${dirPaginas} && ` +
+        `vite preview --config vite.paginas.config.ts --mode test --outDir ${dirPaginas} --port ${porta + 1}`,
       url: `${URL_PAGINAS}/e2e/pages/engine.html`,
       reuseExistingServer: false,
       timeout: 120_000,

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { URL_PAGINAS } from '../playwright.config';
 
 // Records every path the app passes through, and whether a screen's text ever reached the DOM,
@@ -107,6 +107,11 @@ test.describe('start-up and guard', () => {
   });
 });
 
+// Ionic ignores taps on an overlay's backdrop until its opening animation has ended.
+async function esperarApresentado(overlay: Locator) {
+  await expect.poll(() => overlay.evaluate((el) => (el as HTMLElement & { presented?: boolean }).presented)).toBe(true);
+}
+
 test.describe('shared dialogs', () => {
   const resultado = (page: Page) => page.getByTestId('resultado');
 
@@ -121,13 +126,15 @@ test.describe('shared dialogs', () => {
     await expect(alerta).toContainText('Confirmação');
     await alerta.getByRole('button', { name: 'Sim' }).click();
     await expect(resultado(page)).toHaveText('1:confirmar:true');
+    await expect(alerta).toHaveCount(0);
 
     await page.getByRole('button', { name: 'confirmar' }).click();
     await alerta.getByRole('button', { name: 'Não' }).click();
     await expect(resultado(page)).toHaveText('2:confirmar:false');
+    await expect(alerta).toHaveCount(0);
 
     await page.getByRole('button', { name: 'confirmar' }).click();
-    await expect(alerta.getByRole('button', { name: 'Sim' })).toBeVisible();
+    await esperarApresentado(alerta);
     await page.mouse.click(5, 5);
     await expect(resultado(page)).toHaveText('3:confirmar:false');
     await expect(alerta).toHaveCount(0);
@@ -138,6 +145,7 @@ test.describe('shared dialogs', () => {
     await page.getByRole('button', { name: 'alerta' }).click();
     await expect(alerta).toContainText('Atenção');
     await expect(alerta.getByRole('button')).toHaveText(['OK']);
+    await esperarApresentado(alerta);
     await page.mouse.click(5, 5);
     await expect(alerta).toHaveCount(0);
     await expect(resultado(page)).toHaveText('1:alerta:undefined');
@@ -160,6 +168,7 @@ test.describe('shared dialogs', () => {
     const carregamento = page.locator('ion-loading');
     await page.getByRole('button', { name: 'carregar' }).click();
     await expect(carregamento).toContainText('Preparando arquivo...');
+    await esperarApresentado(carregamento);
 
     await page.mouse.click(5, 5);
     await page.keyboard.press('Escape');
