@@ -67,6 +67,17 @@ test.describe('start-up and guard', () => {
     expect(await entradasNovas(page)).toBe(0);
   });
 
+  test('a second tab of the app, which cannot take the storage, says so in Portuguese', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    const segunda = await context.newPage();
+    await segunda.goto('/');
+    await expect(segunda.getByRole('alert')).toContainText('O SISQUoR já está aberto em outra aba ou janela', {
+      timeout: 15_000,
+    });
+    await segunda.close();
+  });
+
   test('the registration screen is reachable without a session, other screens are not', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByTestId('rota')).toHaveText('/login');

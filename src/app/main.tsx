@@ -9,7 +9,7 @@ import './estilos.css';
 
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
-import { ArmazenamentoOcupado } from '../core/db/engine/web';
+import { ArmazenamentoOcupado, WorkerSqlEngine } from '../core/db/engine/web';
 import { criarPlataformaWeb } from '../platform/web';
 import { iniciarApp } from './inicio';
 import { QuorApp } from './QuorApp';
@@ -29,6 +29,8 @@ function mostrarAviso(texto: string) {
 async function main() {
   aplicarTema();
   try {
+    // The storage is exclusive to one tab: a second one says so before anything else runs.
+    await new WorkerSqlEngine().verificarArmazenamento();
     const container = await iniciarApp(criarPlataformaWeb);
     raiz.render(
       <Provider store={container}>

@@ -117,4 +117,13 @@ export class WorkerSqlEngine implements SqlEngine {
     canalDaPagina ??= new CanalWorker();
     return canalDaPagina.abrir(caminho);
   }
+
+  /**
+   * Starts the page's Worker and takes the storage, so that a tab that cannot have it learns
+   * so at start-up (rejects with `ArmazenamentoOcupado`) instead of at its first query.
+   */
+  async verificarArmazenamento(): Promise<void> {
+    canalDaPagina ??= new CanalWorker();
+    await canalDaPagina.pronto;
+  }
 }
