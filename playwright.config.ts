@@ -35,7 +35,8 @@ export default defineConfig({
     {
       command: 'tsx server/main.ts',
       url: URL_APP,
-      env: { PORT: String(porta), DATA_DIR: dadosServidor },
+      // The seeded dates are local times: the service runs in the browser's zone.
+      env: { PORT: String(porta), DATA_DIR: dadosServidor, TZ: 'America/Sao_Paulo' },
       reuseExistingServer: false,
       stdout: 'pipe',
     },

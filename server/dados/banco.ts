@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { criarTabelasSync } from './tabelasSync';
 
 export type BancoServidor = Database.Database;
 
@@ -25,5 +26,6 @@ export function abrirBancoServidor(dataDir: string): BancoServidor {
       DAT_INCLUSAO  TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%S', 'now', 'localtime'))
     );
   `);
+  criarTabelasSync(db);
   return db;
 }

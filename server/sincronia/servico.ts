@@ -1,9 +1,12 @@
 import { Hono } from 'hono';
 import { abrirBancoServidor, type BancoServidor } from '../dados/banco';
-import { Usuarios } from '../dados/usuarios';
+import { RegistrosSync } from '../dados/registrosSync';
+import { PERFIL_TECNICO, Usuarios } from '../dados/usuarios';
 import { contasDemo, type ContaDemo } from './contasDemo';
 import { corsSincronia } from './cors';
 import { rotasSincronia } from './rotas';
+import { semearSeNovo } from './seed';
+import { rotasSincronizar } from './sincronizar';
 
 export const PREFIXO_SINCRONIA = '/quor/sincroniamobile';
 
@@ -12,12 +15,17 @@ export interface OpcoesSincronia {
   dataDir: string;
   contas?: ContaDemo[];
   versao?: string;
+  /** Seed the demo data set when the database is new (default true). */
+  semear?: boolean;
+  /** The day the seed is built around (today by default). */
+  hoje?: Date;
 }
 
 export interface ServicoSincronia {
   rotas: Hono;
   banco: BancoServidor;
   usuarios: Usuarios;
+  registros: RegistrosSync;
   /** Settles when the seeded accounts are in place; requests wait for it. */
   pronto: Promise<void>;
 }
@@ -26,9 +34,16 @@ export interface ServicoSincronia {
 export function criarServicoSincronia(opcoes: OpcoesSincronia): ServicoSincronia {
   const banco = abrirBancoServidor(opcoes.dataDir);
   const usuarios = new Usuarios(banco);
+  const registros = new RegistrosSync(banco);
   const contas = opcoes.contas ?? contasDemo();
   const pronto = (async () => {
     for (const { conta } of contas) await usuarios.garantir(conta);
+    if (opcoes.semear ?? true) {
+      const tecnicos = contas
+        .map(({ conta }) => (conta.perfis.includes(PERFIL_TECNICO) ? conta.rowidTecnico : null))
+        .filter((r): r is string => !!r);
+      await semearSeNovo(banco, registros, tecnicos, opcoes.hoje);
+    }
   })();
   // Awaited by every request below; this only keeps an early failure from going unhandled.
   pronto.catch(() => {});
@@ -43,5 +58,6 @@ export function criarServicoSincronia(opcoes: OpcoesSincronia): ServicoSincronia
     '/',
     rotasSincronia({ usuarios, versao: opcoes.versao ?? process.env.QUOR_VERSAO_SERVIDOR ?? '1.0.0-dev' }),
   );
-  return { rotas, banco, usuarios, pronto };
+  rotas.route('/', rotasSincronizar({ usuarios, registros }));
+  return { rotas, banco, usuarios, registros, pronto };
 }
