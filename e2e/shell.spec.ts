@@ -39,7 +39,7 @@ test.describe('start-up and guard', () => {
     await observarRotas(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByTestId('rota')).toHaveText('/login');
+    await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeVisible();
     await expect(page).toHaveTitle('SISQUoR');
     expect(await rotas(page)).toEqual(['/', '/login']);
     // The redirect replaced the location: nothing to go back to.
@@ -80,14 +80,14 @@ test.describe('start-up and guard', () => {
 
   test('the registration screen is reachable without a session, other screens are not', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByTestId('rota')).toHaveText('/login');
+    await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeVisible();
     const ir = (rota: string) =>
       page.evaluate((r) => {
         history.pushState({}, '', r);
         dispatchEvent(new PopStateEvent('popstate'));
       }, rota);
     await ir('/cadastro');
-    await expect(page.locator('ion-title', { hasText: 'CadastroPage' })).toBeVisible();
+    await expect(page.locator('ion-title', { hasText: 'Cadastro' })).toBeVisible();
     await expect(page).toHaveURL(/\/cadastro$/);
     await ir('/noticias');
     await expect(page).toHaveURL(/\/login$/);
@@ -95,7 +95,7 @@ test.describe('start-up and guard', () => {
 
   test('the login screen passes the accessibility checks, light and dark', async ({ page }) => {
     await page.goto('/login');
-    await expect(page.getByTestId('rota')).toHaveText('/login');
+    await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeVisible();
     for (const esquema of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: esquema });
       await page.waitForTimeout(250); // the theme fades over 200 ms

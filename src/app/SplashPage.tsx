@@ -4,12 +4,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { criarLegacyMigrator } from '../core/db/legacy/LegacyMigrator';
 import { icones } from '../shared/views/icones';
 import { plataforma } from './plataforma';
-import { authControllerProvider } from './providers';
+import { authControllerProvider, credentialStoreProvider, sessionStoreProvider } from './providers';
 import { iniciarSplash, STATUS_CARREGANDO } from './splash';
 
 /** Start-up screen: imports the previous app's data once, then restores the session. */
 export function SplashPage() {
   const controller = useAtomValue(authControllerProvider);
+  const sessionStore = useAtomValue(sessionStoreProvider);
+  const credentialStore = useAtomValue(credentialStoreProvider);
   const [status, setStatus] = useState(STATUS_CARREGANDO);
   const [erro, setErro] = useState<string | null>(null);
   const iniciado = useRef(false);
@@ -18,14 +20,13 @@ export function SplashPage() {
     () =>
       iniciarSplash(
         {
-          // The session and credential stores join here when they arrive.
-          criarMigrador: () => criarLegacyMigrator({}),
+          criarMigrador: () => criarLegacyMigrator({ sessionStore, credentialStore }),
           preferencias: plataforma().preferencias,
           restaurar: () => controller.restaurar(),
         },
         { definirStatus: setStatus, definirErro: setErro },
       ),
-    [controller],
+    [controller, sessionStore, credentialStore],
   );
 
   useEffect(() => {

@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { BehaviorSubject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgendadorMemoria } from '../platform/memory/agendador';
+import { ArmazenamentoSeguroMemoria } from '../platform/memory/armazenamentoSeguro';
 import type { AppDatabase } from '../core/db/AppDatabase';
 import { Sessao } from '../core/session/Sessao';
 import type { AuthState } from './auth/AuthController';
@@ -24,7 +25,7 @@ const logado = (db: AppDatabase, tecnico = true): AuthState => ({
 let agendador: AgendadorMemoria;
 beforeEach(() => {
   agendador = new AgendadorMemoria();
-  definirPlataforma({ agendador } as unknown as Plataforma);
+  definirPlataforma({ agendador, armazenamentoSeguro: new ArmazenamentoSeguroMemoria() } as unknown as Plataforma);
 });
 
 describe('container of shared services', () => {
@@ -60,7 +61,8 @@ describe('container of shared services', () => {
   it('follows the watched pending count of the current database', async () => {
     const store = criarContainer();
     store.sub(pendentesProvider, () => {});
-    await vi.waitFor(() => expect(store.get(pendentesProvider).state).toBe('hasError'));
+    // Nobody logged in (or a logout just ended under a screen still shown): loading, not an error.
+    expect(store.get(pendentesProvider)).toEqual({ state: 'loading' });
 
     const pendentes$ = new BehaviorSubject(3);
     store.set(authProvider, logado(banco(pendentes$)));
@@ -68,6 +70,9 @@ describe('container of shared services', () => {
     await vi.waitFor(() => expect(store.get(pendentesProvider)).toEqual({ state: 'hasData', data: 3 }));
     pendentes$.next(5);
     await vi.waitFor(() => expect(store.get(pendentesProvider)).toEqual({ state: 'hasData', data: 5 }));
+
+    await store.get(authControllerProvider).sair();
+    expect(store.get(pendentesProvider)).toEqual({ state: 'loading' });
     parar();
   });
 });

@@ -26,6 +26,8 @@ function baseUrlDaCompilacao(): string {
 const baseUrl = baseUrlDaCompilacao();
 
 export const Env = {
+  /** The programme's full name, under the title of the login screen; differs per deployment. */
+  nomePrograma: 'Programa de Assistência Técnica e Gerencial',
   /** Label of the server environment, shown in the corner ribbon of every screen. */
   ambiente: 'HMG',
   /** The server's origin, without trailing slash. */

@@ -1,0 +1,106 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { useAtomValue } from 'jotai';
+import { useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { authControllerProvider } from '../../app/providers';
+import { Env } from '../../core/config/env';
+import { CampoTexto } from '../../shared/views/campos';
+import { useDialogos } from '../../shared/views/dialogos';
+import { icones } from '../../shared/views/icones';
+import './auth.css';
+import { esconderTeclado, textoDaFalha, TITULO_FALHA } from './erroTexto';
+import { iconesAuth } from './icones';
+import { ProgressoPequeno } from './ProgressoPequeno';
+import { useMontada } from './useMontada';
+
+/**
+ * The login screen. It never leaves by itself: a successful login changes the authentication
+ * state, and the router's guard takes the user home.
+ */
+export function LoginPage() {
+  const controller = useAtomValue(authControllerProvider);
+  const dialogos = useDialogos();
+  const navigate = useNavigate();
+  const [usuario, setUsuario] = useState('');
+  const [senha, setSenha] = useState('');
+  const [senhaVisivel, setSenhaVisivel] = useState(false);
+  const [ocupado, setOcupado] = useState(false);
+  const campoSenha = useRef<HTMLIonInputElement>(null);
+  const montada = useMontada();
+
+  const entrar = async () => {
+    if (ocupado) return;
+    esconderTeclado();
+    setOcupado(true);
+    try {
+      const aviso = await controller.entrar(usuario, senha);
+      if (aviso) dialogos.toast(aviso);
+    } catch (erro) {
+      await dialogos.alerta(textoDaFalha(erro), { titulo: TITULO_FALHA });
+    } finally {
+      if (montada.current) setOcupado(false);
+    }
+  };
+
+  return (
+    <IonPage>
+      <IonContent>
+        <main className="auth-pagina">
+          <div className="auth-coluna">
+            <IonIcon src={icones.agriculture} aria-hidden="true" className="auth-icone" />
+            <h1 className="texto-titulo-headline-medio">SISQUoR</h1>
+            <p className="texto-corpo-medio">{Env.nomePrograma}</p>
+            <CampoTexto
+              label="Usuário"
+              value={usuario}
+              autocomplete="username"
+              enterkeyhint="next"
+              autocapitalize="off"
+              spellcheck={false}
+              onIonInput={(e) => setUsuario(e.detail.value ?? '')}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void campoSenha.current?.setFocus();
+              }}
+            >
+              <IonIcon slot="start" src={iconesAuth.person} aria-hidden="true" />
+            </CampoTexto>
+            <CampoTexto
+              ref={campoSenha}
+              label="Senha"
+              type={senhaVisivel ? 'text' : 'password'}
+              value={senha}
+              autocomplete="current-password"
+              enterkeyhint="go"
+              onIonInput={(e) => setSenha(e.detail.value ?? '')}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') void entrar();
+              }}
+            >
+              <IonIcon slot="start" src={iconesAuth.lock} aria-hidden="true" />
+              <IonButton
+                slot="end"
+                fill="clear"
+                aria-label={senhaVisivel ? 'Ocultar senha' : 'Mostrar senha'}
+                onClick={() => setSenhaVisivel((v) => !v)}
+              >
+                <IonIcon
+                  slot="icon-only"
+                  src={senhaVisivel ? iconesAuth.visibilityOff : iconesAuth.visibility}
+                  aria-hidden="true"
+                />
+              </IonButton>
+            </CampoTexto>
+            <div className="auth-acoes">
+              <IonButton expand="block" disabled={ocupado} onClick={() => void entrar()}>
+                {ocupado ? <ProgressoPequeno rotulo="Entrando" /> : 'ENTRAR'}
+              </IonButton>
+              <IonButton fill="clear" onClick={() => navigate('/cadastro')}>
+                Cadastre-se
+              </IonButton>
+            </div>
+          </div>
+        </main>
+      </IonContent>
+    </IonPage>
+  );
+}
