@@ -1,16 +1,20 @@
 import type { AgendadorPort } from '../../platform/ports';
 
-/** Unique name of the periodic task: registering it again keeps the existing registration. */
-export const TAREFA_PERIODICA = 'quor_sync_periodica';
-/** Prefix of the one-off tasks; each gets a new unique name so that none replaces another. */
-export const PREFIXO_TAREFA_IMEDIATA = 'quor_sync_agora_';
+/** Unique name and task name of the periodic run: registering it again keeps the registration. */
+export const TAREFA_PERIODICA = 'br.tirel.quor.sync';
+/** Task name of the one-off runs; each gets the unique name TAREFA_IMEDIATA + "." + ms. */
+export const TAREFA_IMEDIATA = 'br.tirel.quor.sync.once';
 export const PERIODO_SEGUNDOS = 1800;
 
 /** Background synchronisation requests, over the platform's task scheduler. */
 export class SyncAgendador {
+  // Last millisecond handed out in this context: two requests within one millisecond must
+  // still get different names, or the second would replace the first.
+  private static _ultimoMs = 0;
+
   constructor(
     private readonly _agendador: AgendadorPort,
-    private readonly _novoId: () => string = () => crypto.randomUUID(),
+    private readonly _agoraMs: () => number = Date.now,
   ) {}
 
   /** Registers the background entry point with the scheduler (once per start-up). */
@@ -18,17 +22,26 @@ export class SyncAgendador {
     return this._agendador.inicializar();
   }
 
+  /** Every 30 minutes, with a connected network. */
   agendarPeriodica(): Promise<void> {
     return this._agendador.agendarPeriodica(TAREFA_PERIODICA, {
+      tarefa: TAREFA_PERIODICA,
       periodoSegundos: PERIODO_SEGUNDOS,
       somenteConectado: true,
     });
   }
 
+  /** One run as soon as a network is connected. */
   agendarAgora(): Promise<void> {
-    return this._agendador.agendarAgora(PREFIXO_TAREFA_IMEDIATA + this._novoId(), { somenteConectado: true });
+    const ms = Math.max(this._agoraMs(), SyncAgendador._ultimoMs + 1);
+    SyncAgendador._ultimoMs = ms;
+    return this._agendador.agendarAgora(`${TAREFA_IMEDIATA}.${ms}`, {
+      tarefa: TAREFA_IMEDIATA,
+      somenteConectado: true,
+    });
   }
 
+  /** Every task of the app, periodic and one-off (logout). */
   cancelar(): Promise<void> {
     return this._agendador.cancelarTodas();
   }

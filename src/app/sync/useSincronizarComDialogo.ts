@@ -1,0 +1,44 @@
+import { useStore } from 'jotai';
+import { useCallback, useEffect, useRef } from 'react';
+import { abrirProgressoSync } from '../../shared/views/ProgressoSync';
+import { useDialogos } from '../../shared/views/dialogos';
+import { sessaoProvider, syncProvider } from '../providers';
+import { sincronizarComDialogo } from './sincronizarComDialogo';
+
+/**
+ * `sincronizarComDialogo` bound to the calling screen: its dialogs, its container, and whether
+ * it is still mounted (a screen left during the run shows no outcome).
+ */
+export function useSincronizarComDialogo(): (cargaInicial?: boolean) => Promise<boolean> {
+  const store = useStore();
+  const dialogos = useDialogos();
+  const montado = useRef(false);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+
+  return useCallback(
+    (cargaInicial = false) =>
+      sincronizarComDialogo(
+        {
+          sessao: () => {
+            try {
+              return store.get(sessaoProvider);
+            } catch {
+              return null; // nobody logged in: no permission either
+            }
+          },
+          controller: store.get(syncProvider).controller,
+          alerta: dialogos.alerta,
+          toast: (mensagem) => dialogos.toast(mensagem),
+          abrirProgresso: () => abrirProgressoSync(store),
+          montado: () => montado.current,
+        },
+        cargaInicial,
+      ),
+    [store, dialogos],
+  );
+}
