@@ -43,7 +43,7 @@ export default defineConfig({
     {
       command:
         `vite build --config vite.paginas.config.ts --mode test --logLevel warn --outDir ${dirPaginas} && ` +
-        `vite preview --config vite.paginas.config.ts --mode test --outDir ${dirPaginas} --port ${porta + 1}`,
+        `vite preview --bypass-lock --config vite.paginas.config.ts --mode test --outDir ${dirPaginas} --port ${porta + 1}`,
       url: `${URL_PAGINAS}/e2e/pages/engine.html`,
       reuseExistingServer: false,
       timeout: 120_000,

@@ -10,8 +10,7 @@ export interface ChamadaAgendador {
 
 /**
  * In-process scheduler: remembers what was asked of it so tests can check it, and can be told
- * to fail an operation. Also serves the browser build, which has no background scheduler:
- * there the periodic task is simply recorded and never runs.
+ * to fail an operation.
  */
 export class AgendadorMemoria implements AgendadorPort {
   readonly chamadas: ChamadaAgendador[] = [];
