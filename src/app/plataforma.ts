@@ -1,5 +1,16 @@
 import type { SqlEngine } from '../core/db/engine/SqlEngine';
-import type { AgendadorPort, ArquivosPort, PacotePort, PreferenciasPort } from '../platform/ports';
+import type {
+  AgendadorPort,
+  ArmazenamentoSeguroPort,
+  ArquivosPort,
+  ConectividadePort,
+  GuardChannelPort,
+  InfoDispositivoPort,
+  IntegridadeDispositivoPort,
+  PacotePort,
+  PreferenciasPort,
+  TransporteHttpPort,
+} from '../platform/ports';
 
 /**
  * The one choice of platform facilities for this execution context, made at start-up
@@ -12,6 +23,17 @@ export interface Plataforma {
   agendador: AgendadorPort;
   pacote: PacotePort;
   sqlEngine: SqlEngine;
+  conectividade: ConectividadePort;
+  armazenamentoSeguro: ArmazenamentoSeguroPort;
+  transporte: TransporteHttpPort;
+  guard: GuardChannelPort;
+  infoDispositivo: InfoDispositivoPort;
+  integridade: IntegridadeDispositivoPort;
+  /**
+   * Names the monotonic clock behind `guard.elapsedRealtime` for the trusted clock's anchor:
+   * the device's boot count on Android, this page load in a browser.
+   */
+  origemMonotonica: string;
 }
 
 let _atual: Plataforma | null = null;

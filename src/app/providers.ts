@@ -16,12 +16,25 @@
 
 import { atom, createStore } from 'jotai';
 import { atomWithObservable } from 'jotai/utils';
-import { carregavel } from './carregavel';
+import { startOfDay } from 'date-fns';
+import { firstOfMonth } from '../core/utils/conversions';
+import { periodoDoMes } from '../features/agenda/calendario';
+import { VisitaRepository } from '../features/visita/VisitaRepository';
+import { carregavel, type Carregavel } from './carregavel';
 import { plataforma } from './plataforma';
 import { SyncAgendador } from './sync/SyncAgendador';
-import type { AppDatabase } from '../core/db/AppDatabase';
+import { AppDatabase } from '../core/db/AppDatabase';
+import { SincroniaApi } from '../core/network/SincroniaApi';
+import { CredentialStore } from '../core/session/CredentialStore';
 import type { Sessao } from '../core/session/Sessao';
+import { SessionStore } from '../core/session/SessionStore';
 import { AUTH_INICIAL, AuthController, type AuthState } from './auth/AuthController';
+import { DeviceData } from '../core/device/DeviceData';
+import { GuardChannel } from '../core/location/guardChannel';
+import { MockDetector } from '../core/location/mockDetector';
+import { TrustedClock } from '../core/location/trustedClock';
+import { SyncEngine } from '../sync/SyncEngine';
+import { SYNC_INICIAL, SyncController, type SyncState } from './sync/SyncController';
 
 export type Container = ReturnType<typeof createStore>;
 
@@ -65,10 +78,113 @@ export const sessaoProvider = atom<Sessao>((get) => {
   return sessao;
 });
 
-const _pendentes = atomWithObservable((get) => get(dbProvider).watchPendentes());
+// ---- session stores and the server (one per app) --------------------------------------------
 
-/** Rows waiting for upload, as loading / hasData / hasError for the screens. */
-export const pendentesProvider = carregavel(_pendentes);
+export const secureStorageProvider = atom(() => plataforma().armazenamentoSeguro);
+export const credentialStoreProvider = atom((get) => new CredentialStore(get(secureStorageProvider)));
+export const sessionStoreProvider = atom((get) => new SessionStore(get(secureStorageProvider)));
+export const apiProvider = atom(() => new SincroniaApi({ transporte: plataforma().transporte }));
+
+/** The device identity of the screens' execution context (built once, then cached). */
+function _dispositivo(): Promise<DeviceData> {
+  const p = plataforma();
+  return DeviceData.load({
+    guard: new GuardChannel(p.guard),
+    preferencias: p.preferencias,
+    dispositivo: p.infoDispositivo,
+    pacote: p.pacote,
+  });
+}
+
+/** One trusted clock for the app; its anchor lives in the preferences store. */
+export const clockProvider = atom(
+  () => new TrustedClock(new GuardChannel(plataforma().guard), plataforma().preferencias, plataforma().origemMonotonica),
+);
+
+// ---- over the user's database ------------------------------------------------------------------
+
+const _pendentesDoBanco = carregavel(atomWithObservable((get) => get(dbProvider).watchPendentes()));
+
+/**
+ * Rows waiting for upload, as loading / hasData / hasError for the screens. Without a database
+ * (a screen still mounted as the logout ends) it reads as loading, never as an error.
+ */
+export const pendentesProvider = atom<Carregavel<number>>((get) =>
+  get(_dbDoEstado) ? get(_pendentesDoBanco) : { state: 'loading' },
+);
+
+// ---- visits: the repository and the watched month and day of the agenda --------------------------
+
+// Only technicians reach the visit screens; a session without a technician id writes an empty one.
+const _rowidTecnico = atom((get) => get(sessaoProvider).rowidTecnico ?? '');
+export const visitaRepoProvider = atom((get) => new VisitaRepository(get(dbProvider), get(_rowidTecnico)));
+
+/** Atoms per key, created on first use; a session opens only a handful of months and days. */
+function familia<T>(criar: (chave: string) => T): (chave: string) => T {
+  const atomos = new Map<string, T>();
+  return (chave) => {
+    let a = atomos.get(chave);
+    if (!a) atomos.set(chave, (a = criar(chave)));
+    return a;
+  };
+}
+
+// Keyed also by the day the query is built on (`repo.hoje()`): a screen opened on a later day
+// gets a query with that day's property-activity bound instead of the cached one.
+const _visitasDoMes = familia((chave) => {
+  const [mes, hoje] = chave.split('|').map(Number);
+  const { inicio, fim } = periodoDoMes(new Date(mes));
+  return carregavel(
+    atomWithObservable((get) => get(visitaRepoProvider).watchPeriodo(inicio, fim, new Date(hoje))),
+  );
+});
+const _visitasDoDia = familia((chave) => {
+  const [dia, hoje] = chave.split('|').map(Number);
+  return carregavel(
+    atomWithObservable((get) => get(visitaRepoProvider).watchDia(new Date(dia), new Date(hoje))),
+  );
+});
+
+/** The visits of the calendar grid of `mes`'s month. */
+export const visitasDoMesProvider = (mes: Date, hoje: number) =>
+  _visitasDoMes(`${firstOfMonth(mes).getTime()}|${hoje}`);
+/** The visits of one day, in their order. */
+export const visitasDoDiaProvider = (dia: Date, hoje: number) =>
+  _visitasDoDia(`${startOfDay(dia).getTime()}|${hoje}`);
+
+// ---- synchronisation and evidence (over the user's database) --------------------------------------
+
+export const syncEngineProvider = atom(
+  (get) =>
+    new SyncEngine({
+      db: get(dbProvider),
+      api: get(apiProvider),
+      sessao: get(sessaoProvider),
+      relogio: get(clockProvider),
+      preferencias: plataforma().preferencias,
+      arquivos: plataforma().arquivos,
+      dispositivo: _dispositivo,
+    }),
+);
+
+export const mockDetectorProvider = atom(
+  (get) =>
+    new MockDetector(get(dbProvider), get(clockProvider), {
+      guard: new GuardChannel(plataforma().guard),
+      integridade: plataforma().integridade,
+      dispositivo: _dispositivo,
+    }),
+);
+
+const _syncEstado = atom<SyncState>(SYNC_INICIAL);
+const _syncController = atom<SyncController | null>(null);
+
+/** The foreground synchronisation: one controller for the life of the app, and its state. */
+export const syncProvider = atom((get) => {
+  const controller = get(_syncController);
+  if (!controller) throw new ErroDeEstado('Container sem SyncController (use criarContainer).');
+  return { controller, estado: get(_syncEstado) };
+});
 
 /** A new container of shared services, with its AuthController publishing into it. */
 export function criarContainer(): Container {
@@ -78,8 +194,21 @@ export function criarContainer(): Container {
     {
       cancelarAgendamentos: () => new SyncAgendador(plataforma().agendador).cancelar(),
       fecharBanco: (db) => db.close(),
+      api: () => store.get(apiProvider),
+      credenciais: () => store.get(credentialStoreProvider),
+      sessoes: () => store.get(sessionStoreProvider),
+      abrirBanco: (login) =>
+        AppDatabase.openForUser(login, { engine: plataforma().sqlEngine, arquivos: plataforma().arquivos }),
     },
   );
   store.set(_authController, controller);
+  // The engine is read at each run: the one of the user logged in at that moment.
+  store.set(
+    _syncController,
+    new SyncController(() => store.get(syncEngineProvider), {
+      ler: () => store.get(_syncEstado),
+      publicar: (estado) => store.set(_syncEstado, estado),
+    }),
+  );
   return store;
 }

@@ -10,6 +10,10 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
 import { Route, useLocation, useNavigate } from 'react-router-dom';
+import { CadastroPage } from '../features/auth/CadastroPage';
+import { LoginPage } from '../features/auth/LoginPage';
+import { AgendaPage } from '../features/agenda/AgendaPage';
+import { DiaPage } from '../features/agenda/DiaPage';
 import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
 import { Placeholder } from './Placeholder';
 import { SplashPage } from './SplashPage';
@@ -27,10 +31,10 @@ const marcador = (nome: string) => () => <Placeholder tela={nome} />;
 
 export const ROTAS: readonly Rota[] = [
   { caminho: '/', tela: () => <SplashPage /> },
-  { caminho: '/login', tela: marcador('LoginPage') },
-  { caminho: '/cadastro', tela: marcador('CadastroPage') },
-  { caminho: '/agenda', tela: marcador('AgendaPage') },
-  { caminho: '/dia', tela: marcador('DiaPage') }, // ?d=<ISO date-time>, required
+  { caminho: '/login', tela: () => <LoginPage /> },
+  { caminho: '/cadastro', tela: () => <CadastroPage /> },
+  { caminho: '/agenda', tela: () => <AgendaPage /> },
+  { caminho: '/dia', tela: () => <DiaPage /> }, // ?d=<ISO date-time>, required
   { caminho: '/visita/nova', tela: marcador('VisitaFormPage') }, // ?d=<ISO date-time>, optional
   { caminho: '/visita/:id', tela: marcador('VisitaPage') },
   { caminho: '/visita/:id/editar', tela: marcador('VisitaFormPage') },

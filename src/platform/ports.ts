@@ -32,10 +32,16 @@ export interface ArquivosPort {
 export interface AgendadorPort {
   /** Registers the background entry point with the platform's scheduler. */
   inicializar(): Promise<void>;
-  /** Registers the periodic task under a unique name, keeping an existing registration unchanged. */
-  agendarPeriodica(nome: string, opcoes: { periodoSegundos: number; somenteConectado: boolean }): Promise<void>;
+  /**
+   * Registers the periodic task under a unique name, keeping an existing registration unchanged.
+   * `tarefa` is the task name handed to the entry point (the same for every run of a kind).
+   */
+  agendarPeriodica(
+    nome: string,
+    opcoes: { tarefa: string; periodoSegundos: number; somenteConectado: boolean },
+  ): Promise<void>;
   /** Registers a one-off task with a new unique name, to run as soon as the constraints allow. */
-  agendarAgora(nome: string, opcoes: { somenteConectado: boolean }): Promise<void>;
+  agendarAgora(nome: string, opcoes: { tarefa: string; somenteConectado: boolean }): Promise<void>;
   /** Cancels every task of the application. */
   cancelarTodas(): Promise<void>;
 }
@@ -145,4 +151,10 @@ export interface IntegridadeDispositivoPort {
   rooteado(): Promise<boolean>;
   /** Whether the app runs on a physical device (false on an emulator). */
   dispositivoFisico(): Promise<boolean>;
+}
+
+/** Network connectivity, as the platform reports it at the moment of asking. */
+export interface ConectividadePort {
+  /** False only when the platform knows there is no network at all. */
+  conectado(): Promise<boolean>;
 }

@@ -1,20 +1,37 @@
 import type { Plataforma } from '../../app/plataforma';
 import { WorkerSqlEngine } from '../../core/db/engine/web';
-import { AgendadorMemoria } from '../memory/agendador';
+import { ORIGEM_DESTA_EXECUCAO } from '../../core/location/trustedClock';
+import { callbackDispatcher } from '../../sync/backgroundWorker';
+import { AgendadorWeb } from './agendador';
+import { ArmazenamentoSeguroWeb } from './armazenamentoSeguro';
 import { ArquivosWeb } from './arquivos';
+import { ConectividadeWeb } from './conectividade';
+import { GuardChannelWeb } from './guardChannel';
+import { InfoDispositivoWeb } from './infoDispositivo';
+import { IntegridadeDispositivoWeb } from './integridade';
 import { PacoteWeb } from './pacote';
 import { PreferenciasWeb } from './preferencias';
+import { TransporteFetch } from './transporte';
 
 /**
- * The browser's facilities. A browser has no background task scheduler: the in-memory one
- * accepts the requests, and synchronisation runs only in the foreground.
+ * The browser's facilities. A browser has no background task scheduler: the page's own one
+ * runs the background handler in the page, over these same facilities.
  */
 export function criarPlataformaWeb(): Plataforma {
-  return {
+  const executarTarefa = callbackDispatcher(() => p);
+  const p: Plataforma = {
     preferencias: new PreferenciasWeb(),
     arquivos: new ArquivosWeb(),
-    agendador: new AgendadorMemoria(),
+    agendador: new AgendadorWeb(executarTarefa),
     pacote: new PacoteWeb(),
     sqlEngine: new WorkerSqlEngine(),
+    conectividade: new ConectividadeWeb(),
+    armazenamentoSeguro: new ArmazenamentoSeguroWeb(),
+    transporte: new TransporteFetch(),
+    guard: new GuardChannelWeb(),
+    infoDispositivo: new InfoDispositivoWeb(),
+    integridade: new IntegridadeDispositivoWeb(),
+    origemMonotonica: ORIGEM_DESTA_EXECUCAO,
   };
+  return p;
 }

@@ -1,0 +1,190 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { format } from 'date-fns';
+import { DIA_CINCO_VISITAS, DIA_QUATRO_VISITAS } from '../server/sincronia/seed';
+import { entrar, lerAlerta, TECNICO } from './auth.helpers';
+
+// The dev service seeds, in the current month, a day with exactly 4 visits (orders 1 to 4) and
+// a day with 5 (1 to 4 and one without order). Each test gets a browser context of its own, so
+// a local database of its own that starts without the initial load.
+
+const hoje = new Date();
+const doMes = (dia: number) => new Date(hoje.getFullYear(), hoje.getMonth(), dia);
+const chave = (d: Date) => format(d, 'yyyy-MM-dd');
+const rotaDoDia = (d: Date) => `/dia?d=${format(d, "yyyy-MM-dd'T'HH:mm:ss.SSS")}`;
+
+/** The text of the bottom message on screen (Ionic keeps it in a property, not in the DOM). */
+const toast = (page: Page) =>
+  expect.poll(() =>
+    page
+      .locator('ion-toast')
+      .last()
+      .evaluate((t) => (t as HTMLIonToastElement).message)
+      .catch(() => null),
+  );
+const celula = (page: Page, d: Date) => page.getByTestId(`dia-${chave(d)}`);
+const cartoes = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('cartao-visita');
+const textos = (lista: Locator, id: string) => lista.getByTestId(id).allInnerTexts();
+
+/** Logs the demo technician in and makes the initial load from the agenda's notice. */
+async function entrarComCarga(page: Page) {
+  await page.goto('/');
+  await entrar(page, TECNICO.login, TECNICO.senha);
+  await expect(page).toHaveURL(/\/agenda$/);
+  const aviso = page.getByText(
+    'É necessário realizar a sincronização inicial para carregar suas propriedades e visitas.',
+  );
+  await expect(aviso).toBeVisible();
+  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
+  await toast(page).toMatch(/^Sincronização concluída \(0 enviados, \d+ recebidos\)\.$/);
+  // The new outcome brings the initial load: the notice goes.
+  await expect(aviso).toHaveCount(0);
+}
+
+/** Drags a card by its reorder handle onto another card's place, in small mouse steps. */
+async function arrastar(page: Page, de: Locator, para: Locator) {
+  const alca = (await de.locator('ion-reorder').boundingBox())!;
+  const alvo = (await para.boundingBox())!;
+  const x = alca.x + alca.width / 2;
+  const y = alca.y + alca.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const destinoY = alvo.y + 4;
+  for (let i = 1; i <= 20; i++) {
+    await page.mouse.move(x, y + ((destinoY - y) * i) / 20);
+    await page.waitForTimeout(15);
+  }
+  await page.waitForTimeout(100);
+  await page.mouse.up();
+}
+
+test.describe('agenda and day screens', () => {
+  test('initial load, dots, reordering a day and synchronising the new orders', async ({ page }) => {
+    await entrarComCarga(page);
+
+    // Dots: one per visit, at most four.
+    await expect(celula(page, doMes(DIA_QUATRO_VISITAS)).getByTestId('ponto')).toHaveCount(4);
+    await expect(celula(page, doMes(DIA_CINCO_VISITAS)).getByTestId('ponto')).toHaveCount(4);
+    await expect(page.getByTestId('resumo-total').locator('strong')).not.toHaveText('0');
+
+    await celula(page, doMes(DIA_QUATRO_VISITAS)).click();
+    await expect(page).toHaveURL(rotaDoDia(doMes(DIA_QUATRO_VISITAS)));
+    await expect(page.getByTestId('titulo-dia').last()).toHaveText(
+      format(doMes(DIA_QUATRO_VISITAS), 'dd/MM/yyyy'),
+    );
+    const lista = cartoes(page);
+    await expect(lista).toHaveCount(4);
+    expect(await textos(lista, 'ordem')).toEqual(['1ª', '2ª', '3ª', '4ª']);
+    const [a, b, c, d] = await textos(lista, 'titulo');
+    for (const s of await textos(lista, 'subtitulo')) expect(s).not.toContain('Não sincronizada');
+    await expect(page.getByTestId('rodape-dia')).toHaveText('4 de 4 visitas • arraste para reordenar');
+
+    await arrastar(page, lista.nth(2), lista.nth(0));
+
+    await expect.poll(() => textos(lista, 'titulo')).toEqual([c, a, b, d]);
+    // The stored orders: the dragged visit first, the fourth one untouched.
+    await expect.poll(() => textos(lista, 'ordem')).toEqual(['1ª', '2ª', '3ª', '4ª']);
+    await expect
+      .poll(async () => (await textos(lista, 'subtitulo')).map((s) => s.endsWith(' • Não sincronizada')))
+      .toEqual([true, true, true, false]);
+
+    // Back on the agenda the button counts the three changed rows; a synchronisation sends them.
+    await page.getByRole('button', { name: 'Voltar' }).last().click();
+    await expect(page).toHaveURL(/\/agenda$/);
+    await expect(page.getByTestId('badge-sync')).toHaveText('3');
+    await page.getByTestId('botao-sync').click();
+    await toast(page).toMatch(/^Sincronização concluída \(3 enviados, \d+ recebidos\)\.$/);
+    await expect(page.getByTestId('badge-sync')).toHaveCount(0);
+
+    await celula(page, doMes(DIA_QUATRO_VISITAS)).click();
+    await expect.poll(() => textos(cartoes(page), 'titulo')).toEqual([c, a, b, d]);
+    for (const s of await textos(cartoes(page), 'subtitulo')) expect(s).not.toContain('Não sincronizada');
+  });
+
+  test('an over-full day lists all five visits and refuses a sixth; the day steps by calendar days', async ({
+    page,
+  }) => {
+    await entrarComCarga(page);
+    const dia = doMes(DIA_CINCO_VISITAS);
+    await celula(page, dia).click();
+    await expect(page).toHaveURL(rotaDoDia(dia));
+
+    const lista = cartoes(page);
+    await expect(lista).toHaveCount(5);
+    // The visit without an order comes last and shows its place in the list.
+    expect(await textos(lista, 'ordem')).toEqual(['1ª', '2ª', '3ª', '4ª', '5ª']);
+    await expect(page.getByTestId('rodape-dia')).toHaveText('5 de 4 visitas • arraste para reordenar');
+
+    await page.getByRole('button', { name: 'Adicionar visita' }).click();
+    await toast(page).toBe('Limite de 4 visitas por dia atingido.');
+    await expect(page).toHaveURL(rotaDoDia(dia));
+
+    // The next day has no visits; two steps back is the day before the full one.
+    const titulo = page.getByTestId('titulo-dia').last();
+    await page.getByRole('button', { name: 'Próximo dia' }).click();
+    await expect(titulo).toHaveText(format(doMes(DIA_CINCO_VISITAS + 1), 'dd/MM/yyyy'));
+    await expect(page.getByText('Nenhuma visita neste dia.')).toBeVisible();
+    await expect(page.getByTestId('rodape-dia')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Dia anterior' }).click();
+    await page.getByRole('button', { name: 'Dia anterior' }).click();
+    await expect(titulo).toHaveText(format(doMes(DIA_CINCO_VISITAS - 1), 'dd/MM/yyyy'));
+
+    // A day without visits has room: the add button opens the form for that day.
+    await page.getByRole('button', { name: 'Adicionar visita' }).click();
+    await expect(page).toHaveURL(
+      `/visita/nova?d=${format(doMes(DIA_CINCO_VISITAS - 1), "yyyy-MM-dd'T'HH:mm:ss.SSS")}`,
+    );
+    // Back from the form, the screen still shows the day it was stepped to, not the link's day.
+    await page.goBack();
+    await expect(page).toHaveURL(rotaDoDia(dia));
+    await expect(titulo).toHaveText(format(doMes(DIA_CINCO_VISITAS - 1), 'dd/MM/yyyy'));
+  });
+
+  test('a day without visits opens the new-visit form; "Nova visita" opens it without a date', async ({
+    page,
+  }) => {
+    await entrarComCarga(page);
+    // The 21st of the month has no seeded visit (nor any other day the seed leaves free).
+    const livre = doMes(DIA_CINCO_VISITAS + 1);
+    await expect(celula(page, livre).getByTestId('ponto')).toHaveCount(0);
+    await celula(page, livre).click();
+    await expect(page).toHaveURL(`/visita/nova?d=${format(livre, "yyyy-MM-dd'T'HH:mm:ss.SSS")}`);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/agenda$/);
+    await page.getByRole('button', { name: 'Nova visita' }).click();
+    await expect(page).toHaveURL(/\/visita\/nova$/);
+  });
+
+  test('opening online synchronises, offline it does not; a failed run shows its notice', async ({
+    page,
+  }) => {
+    await entrarComCarga(page);
+    const envios: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/sincronizar')) envios.push(r.url());
+    });
+    // Online, with the initial load present, opening the agenda synchronises by itself.
+    await page.reload();
+    await expect(page).toHaveURL(/\/agenda$/);
+    await expect.poll(() => envios.length).toBeGreaterThan(0);
+    await expect(page.getByTestId('botao-sync')).toBeEnabled();
+    envios.length = 0;
+
+    // The device reports no network: the app's connectivity check reads navigator.onLine.
+    await page.addInitScript(() => Object.defineProperty(navigator, 'onLine', { get: () => false }));
+    await page.reload();
+    await expect(page).toHaveURL(/\/agenda$/);
+    await expect(celula(page, doMes(DIA_QUATRO_VISITAS)).getByTestId('ponto')).toHaveCount(4);
+    await page.waitForTimeout(1000);
+    expect(envios).toEqual([]);
+    await expect(page.getByText(/^Última sincronização falhou/)).toHaveCount(0);
+
+    // A run that fails: the alert, then the notice with the engine's text.
+    await page.route('**/sincronizar**', (r) => r.abort('connectionrefused'));
+    await page.getByTestId('botao-sync').click();
+    const { titulo, mensagem } = await lerAlerta(page);
+    expect(titulo).toBe('Sincronização');
+    await expect(page.getByText(/^Última sincronização falhou: /)).toHaveText(
+      `Última sincronização falhou: ${mensagem}`,
+    );
+  });
+});

@@ -1,0 +1,212 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { firstValueFrom } from 'rxjs';
+import { plataforma } from '../../app/plataforma';
+import { dbProvider, sessaoProvider, visitaRepoProvider, visitasDoMesProvider } from '../../app/providers';
+import { SyncAgendador } from '../../app/sync/SyncAgendador';
+import { corCss, SITUACOES_VISITA, type VisitaView } from '../visita/regras';
+import { abrirAgenda } from './abertura';
+import { paginar, resumoDoMes, textoDiaRota, visitasPorDia, chaveDia } from './calendario';
+import { CalendarioMes } from './CalendarioMes';
+import { iconesAgenda } from './icones';
+import { useSincroniaAgenda } from './sincroniaAgenda';
+import './agenda.css';
+
+const NENHUMA: readonly VisitaView[] = Object.freeze([]);
+
+export const MSG_SEM_CARGA =
+  'É necessário realizar a sincronização inicial para carregar suas propriedades e visitas.';
+export const msgMigracao = (n: number) =>
+  `Foram recuperados ${n} registro(s) do aplicativo anterior ainda não enviados. Sincronize assim que possível.`;
+export const msgFalhaSync = (erro: string) => `Última sincronização falhou: ${erro}`;
+
+interface AvisoProps {
+  tipo: 'laranja' | 'azul' | 'erro';
+  icone: string;
+  texto: string;
+  botao?: { texto: string; aoTocar(): void };
+}
+
+function Aviso({ tipo, icone, texto, botao }: AvisoProps) {
+  return (
+    <div className={`aviso aviso-${tipo}`} role="status" data-testid={`aviso-${tipo}`}>
+      <IonIcon src={icone} aria-hidden="true" />
+      <div className="aviso-corpo">
+        <p className="texto-corpo-medio">{texto}</p>
+        {botao && (
+          <IonButton fill="clear" size="small" onClick={botao.aoTocar}>
+            {botao.texto}
+          </IonButton>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Legenda() {
+  return (
+    <div className="legenda" aria-label="Legenda">
+      {SITUACOES_VISITA.map((s) => (
+        <span key={s.valor} className="legenda-item">
+          <span className="legenda-ponto" style={{ background: corCss(s.cor) }} aria-hidden="true" />
+          {s.label}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function Num({ valor, legenda, id }: { valor: number; legenda: string; id: string }) {
+  return (
+    <div className="resumo-num" data-testid={`resumo-${id}`}>
+      <strong>{valor}</strong>
+      <span>{legenda}</span>
+    </div>
+  );
+}
+
+function ResumoMes({ visitas, mes }: { visitas: readonly VisitaView[]; mes: Date }) {
+  const r = resumoDoMes(visitas, mes);
+  return (
+    <div className="resumo-mes">
+      <Num id="total" valor={r.total} legenda="Visitas no mês" />
+      <Num id="concluidas" valor={r.concluidas} legenda="Concluídas" />
+      <Num id="abertas" valor={r.emAberto} legenda="Em aberto" />
+    </div>
+  );
+}
+
+/**
+ * Whether the database has its initial load, asked once and kept until `versao` changes. While
+ * the answer is on its way (or if it cannot be read) it counts as present: no notice flashes.
+ */
+function useCargaInicial(versao: number): boolean {
+  const db = useAtomValue(dbProvider);
+  const [carga, setCarga] = useState<{ versao: number; tem: boolean } | null>(null);
+  useEffect(() => {
+    let viva = true;
+    db.temCargaInicial().then(
+      (tem) => viva && setCarga({ versao, tem }),
+      () => viva && setCarga({ versao, tem: true }),
+    );
+    return () => {
+      viva = false;
+    };
+  }, [db, versao]);
+  return carga?.tem ?? true;
+}
+
+/** The home screen of a technician: the month's visits, notices and the month summary. */
+export function AgendaPage() {
+  const navigate = useNavigate();
+  const repo = useAtomValue(visitaRepoProvider);
+  const db = useAtomValue(dbProvider);
+  const sessao = useAtomValue(sessaoProvider);
+  const sync = useSincroniaAgenda();
+
+  const [focado, setFocado] = useState(() => new Date());
+  const [migracao, setMigracao] = useState(0);
+  const [versaoCarga, setVersaoCarga] = useState(0);
+  const temCarga = useCargaInicial(versaoCarga);
+
+  const agora = new Date();
+  const mes = useAtomValue(visitasDoMesProvider(focado, repo.hoje().getTime()));
+  const visitas = mes.state === 'hasData' ? mes.data : NENHUMA;
+  const porDia = useMemo(() => visitasPorDia(visitas), [visitas]);
+
+  // A new synchronisation outcome may have brought the initial load: ask again.
+  const ultimoResultado = useRef(sync.resultado);
+  useEffect(() => {
+    if (sync.resultado && sync.resultado !== ultimoResultado.current) setVersaoCarga((v) => v + 1);
+    ultimoResultado.current = sync.resultado;
+  }, [sync.resultado]);
+
+  // The opening sequence, once per screen, with what the screen holds when it first shows.
+  const abertura = useRef({ db, sessao, sincronizarAbertura: sync.sincronizarAbertura });
+  useEffect(() => {
+    let ativa = true;
+    const { db, sessao, sincronizarAbertura } = abertura.current;
+    const p = plataforma();
+    abrirAgenda({
+      preferencias: p.preferencias,
+      podeSincronizar: sessao.podeSincronizar,
+      agendarPeriodica: () => new SyncAgendador(p.agendador).agendarPeriodica(),
+      conectado: () => p.conectividade.conectado(),
+      temCargaInicial: () => db.temCargaInicial(),
+      sincronizarAbertura,
+      pendentes: () => firstValueFrom(db.watchPendentes()),
+      ativa: () => ativa,
+      definirMigracao: setMigracao,
+    }).catch(() => undefined); // an unreadable store or database only costs the notice
+    return () => {
+      ativa = false;
+    };
+  }, []);
+
+  const cargaInicial = useCallback(async () => {
+    await sync.sincronizarCargaInicial();
+    setVersaoCarga((v) => v + 1);
+  }, [sync]);
+
+  const tocarDia = (dia: Date) => {
+    setFocado(dia);
+    const destino = porDia.has(chaveDia(dia)) ? '/dia' : '/visita/nova';
+    navigate(`${destino}?d=${textoDiaRota(dia)}`);
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonMenuButton aria-label="Abrir menu" />
+          </IonButtons>
+          <IonTitle>Visitas</IonTitle>
+          <IonButtons slot="end">{sync.botao}</IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {!temCarga && (
+          <Aviso
+            tipo="laranja"
+            icone={iconesAgenda.download}
+            texto={MSG_SEM_CARGA}
+            botao={{ texto: 'Sincronizar agora', aoTocar: () => void cargaInicial() }}
+          />
+        )}
+        {migracao > 0 && <Aviso tipo="azul" icone={iconesAgenda.info} texto={msgMigracao(migracao)} />}
+        {sync.erro && <Aviso tipo="erro" icone={iconesAgenda.syncProblem} texto={msgFalhaSync(sync.erro)} />}
+        <CalendarioMes
+          focado={focado}
+          porDia={porDia}
+          agora={agora}
+          aoPaginar={(passo) => setFocado((f) => paginar(f, passo, new Date()))}
+          aoTocarDia={tocarDia}
+        />
+        <hr className="divisor" />
+        <Legenda />
+        <ResumoMes visitas={visitas} mes={focado} />
+        <div className="espaco-fab" />
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="fab-estendido" onClick={() => navigate('/visita/nova')}>
+            <IonIcon src={iconesAgenda.add} aria-hidden="true" />
+            Nova visita
+          </IonButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
