@@ -5,6 +5,8 @@ import { availableParallelism, loadavg } from 'node:os';
 import { formatarTabela, medianas, type Medida } from './banco/comum';
 import { benchBancoNavegador } from './banco/navegador';
 import { benchBancoNode } from './banco/node';
+import { secaoSync } from './sync';
+import { benchAgenda, formatarAgenda } from './agenda';
 
 const RODADAS = Number(process.env.BENCH_RODADAS) || 3;
 
@@ -32,7 +34,13 @@ async function banco(): Promise<string> {
 }
 
 const cargaInicial = loadavg()[0];
-const secoes = [await banco()];
+async function agenda(): Promise<string> {
+  const rodadas = [];
+  for (let i = 0; i < RODADAS; i++) rodadas.push(await benchAgenda());
+  return formatarAgenda(rodadas);
+}
+
+const secoes = [await banco(), await agenda(), await secaoSync(RODADAS)];
 const cabecalho = [
   '# Resultados dos benchmarks',
   '',

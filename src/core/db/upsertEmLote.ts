@@ -58,7 +58,7 @@ function conversorJson(coluna: SQLiteColumn): Conversor {
 }
 
 /**
- * One INSERT ... SELECT ... FROM json_each(?) ... ON CONFLICT DO UPDATE per chunk, for rows that
+ * One INSERT ... SELECT ... FROM jsonb_each(?) ... ON CONFLICT DO UPDATE per chunk, for rows that
  * give the same columns (a column left absent takes its default on insert and is not touched
  * on update). Set-based: the cost per row stays inside SQLite, with no value bound one by one.
  */
@@ -77,9 +77,18 @@ export function comandosUpsert<T extends QualquerTabela>(
   // Rows grouped by the columns they give (almost always one group), already converted. The
   // keys of each row are walked once with for-in: a lookup per schema column and row costs
   // several times more on wide tables.
-  const grupos = new Map<number | string, { indices: number[]; valores: unknown[][] }>();
+  type Grupo = { indices: number[]; valores: unknown[][] };
+  const grupos = new Map<number | string, Grupo>();
+  // Rows built by one function give the same keys in the same order: the last row's key order,
+  // with each key's converter and place in its group, lets the next rows skip the lookups.
+  let forma: Forma | null = null;
   for (const linha of linhas) {
     const dados = linha as Record<string, unknown>;
+    const rapida = forma && mesmaForma(dados, forma);
+    if (rapida) {
+      forma!.grupo.valores.push(rapida);
+      continue;
+    }
     const cheio: unknown[] = new Array(config.columns.length);
     let mascara = 0;
     for (const chave in dados) {
@@ -99,6 +108,7 @@ export function comandosUpsert<T extends QualquerTabela>(
     }
     const { indices } = grupo;
     grupo.valores.push(indices.length === cheio.length ? cheio : indices.map((i) => cheio[i]));
+    forma = formaDe(dados, grupo, posicoes, conversores);
   }
 
   const comandos: { sql: string; params: SqlValue[] }[] = [];
@@ -118,19 +128,62 @@ export function comandosUpsert<T extends QualquerTabela>(
   return comandos;
 }
 
+interface Forma {
+  chaves: string[];
+  conversores: Conversor[];
+  /** Place of each key's value in its group's row. */
+  destinos: number[];
+  grupo: { indices: number[]; valores: unknown[][] };
+}
+
+/** The key order of a row whose keys all hold a value, or null (such rows take the long path). */
+function formaDe(
+  dados: Record<string, unknown>,
+  grupo: Forma['grupo'],
+  posicoes: Map<string, number>,
+  conversores: Conversor[],
+): Forma | null {
+  const lugar = new Map(grupo.indices.map((coluna, j) => [coluna, j]));
+  const forma: Forma = { chaves: [], conversores: [], destinos: [], grupo };
+  for (const chave in dados) {
+    if (dados[chave] === undefined) return null;
+    const i = posicoes.get(chave)!;
+    forma.chaves.push(chave);
+    forma.conversores.push(conversores[i]);
+    forma.destinos.push(lugar.get(i)!);
+  }
+  return forma;
+}
+
+/** The row converted into its group's order when it has exactly the keys of `forma`, else null. */
+function mesmaForma(dados: Record<string, unknown>, forma: Forma): unknown[] | null {
+  const { chaves, conversores, destinos } = forma;
+  const saida: unknown[] = new Array(chaves.length);
+  let j = 0;
+  for (const chave in dados) {
+    const valor = dados[chave];
+    if (chave !== chaves[j] || valor === undefined) return null;
+    saida[destinos[j]] = conversores[j](valor);
+    j++;
+  }
+  return j === chaves.length ? saida : null;
+}
+
 function textoUpsert<T extends QualquerTabela>(
   nomeTabela: string,
   colunas: SQLiteColumn[],
   opcoes: OpcoesUpsert<T>,
 ): { sql: string; paramsFinais: SqlValue[] } {
   const nomes = colunas.map((c) => `"${c.name}"`).join(', ');
-  // Each row is parsed once into JSONB (the LIMIT keeps SQLite from inlining the subquery into
-  // every column, which would parse the row's text once per column), then read by position.
+  // The chunk's text is parsed once: jsonb_each hands each row over as JSONB already, where
+  // json_each would write it back as text for a second parse (about a tenth of the statement's
+  // time). The LIMIT keeps SQLite from inlining the subquery into every column; each column is
+  // then read by position.
   // "WHERE true" resolves the parser's ambiguity between a join's ON and the upsert's ON CONFLICT.
   const selecao = colunas.map((_, i) => `j ->> ${i}`).join(', ');
   let sql =
     `INSERT INTO ${nomeTabela} (${nomes}) SELECT ${selecao} ` +
-    `FROM (SELECT jsonb(value) AS j FROM json_each(?) LIMIT -1) WHERE true`;
+    `FROM (SELECT value AS j FROM jsonb_each(?) LIMIT -1) WHERE true`;
   const paramsFinais: SqlValue[] = [];
 
   const chave = colunas.filter((c) => c.primary);

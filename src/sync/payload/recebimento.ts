@@ -52,27 +52,14 @@ export interface VisitaZeroDoServidor {
   checkinServidor: CheckinServidor;
 }
 
-type Comuns = Pick<
-  MudancaVisita,
-  'ROWID' | 'DAT_INCLUSAO' | 'DAT_ALTERACAO' | 'DAT_EXCLUSAO' | 'DAT_SINCRONIZACAO' | 'SYNC_STATUS'
->;
-
-/** The shared columns of every change set, or null when the object has no usable identifier. */
-function comuns(json: unknown, agora: Date): { json: ObjetoServidor; valores: Comuns } | null {
+/**
+ * The object and its normalised identifier, or null when it cannot become a row (not an object,
+ * or without a usable identifier).
+ */
+function identificado(json: unknown): { json: ObjetoServidor; rowid: string } | null {
   if (!ehObjetoServidor(json)) return null;
   const rowid = normGuid(membro(json, 'ROWID'));
-  if (rowid === null) return null;
-  return {
-    json,
-    valores: {
-      ROWID: rowid,
-      DAT_INCLUSAO: parseServerDate(membro(json, 'DAT_INCLUSAO')),
-      DAT_ALTERACAO: parseServerDate(membro(json, 'DAT_ALTERACAO')),
-      DAT_EXCLUSAO: parseServerDate(membro(json, 'DAT_EXCLUSAO')),
-      DAT_SINCRONIZACAO: agora,
-      SYNC_STATUS: SYNC_SINCRONIZADO,
-    },
-  };
+  return rowid === null ? null : { json, rowid };
 }
 
 /** The server sends the period as a number code; the device keeps the letters it shows. */
@@ -83,33 +70,42 @@ function periodo(v: unknown): string | null {
   return texto;
 }
 
-export function visitaFromServer(json: unknown, agora: Date): MudancaVisita | null {
-  const base = comuns(json, agora);
-  if (base === null) return null;
-  const m = (chave: string) => membro(base.json, chave);
-  const datVisita = parseServerDate(m('DAT_VISITA')) ?? agora;
+// Each change set below is written out as one object literal, the shared audit columns
+// included: an import maps tens of thousands of objects, and spreading a shared part into every
+// one (or reading members through a closure per object) made the mapping cost more than all the
+// SQL of the import.
+export function visitaFromServer(objeto: unknown, agora: Date): MudancaVisita | null {
+  const id = identificado(objeto);
+  if (id === null) return null;
+  const { json } = id;
+  const datVisita = parseServerDate(membro(json, 'DAT_VISITA')) ?? agora;
   return {
-    ...base.valores,
+    ROWID: id.rowid,
+    DAT_INCLUSAO: parseServerDate(membro(json, 'DAT_INCLUSAO')),
+    DAT_ALTERACAO: parseServerDate(membro(json, 'DAT_ALTERACAO')),
+    DAT_EXCLUSAO: parseServerDate(membro(json, 'DAT_EXCLUSAO')),
+    DAT_SINCRONIZACAO: agora,
+    SYNC_STATUS: SYNC_SINCRONIZADO,
     DAT_VISITA: datVisita,
-    DAT_REFERENCIA: parseServerDate(m('DAT_REFERENCIA')) ?? firstOfMonth(datVisita),
-    NU_PERIODO: periodo(m('NU_PERIODO')),
-    COD_ATIVIDADE: normGuid(m('COD_ATIVIDADE')),
-    COD_PROPRIEDADE: normGuid(m('COD_PROPRIEDADE')),
-    COD_PROJETO: normGuid(m('COD_PROJETO')),
-    COD_PRODUTOR: normGuid(m('COD_PRODUTOR')),
-    COD_TECNICO: normGuid(m('COD_TECNICO')),
-    DAT_CHECKIN: parseServerDate(m('DAT_CHECKIN')),
-    NU_LAT_CHECKIN: toDouble(m('NU_LAT_CHECKIN')),
-    NU_LNG_CHECKIN: toDouble(m('NU_LNG_CHECKIN')),
-    DAT_CHECKOUT: parseServerDate(m('DAT_CHECKOUT')),
-    NU_LAT_CHECKOUT: toDouble(m('NU_LAT_CHECKOUT')),
-    NU_LNG_CHECKOUT: toDouble(m('NU_LNG_CHECKOUT')),
-    NU_ORDEM_VISITA: toSafeInt(m('NU_ORDEM_VISITA')),
-    RELATORIO_MENSAL: toBool(m('RELATORIO_MENSAL')),
-    FLG_COLETA_DADOS: toBool(m('FLG_COLETA_DADOS')),
-    FLG_RETORNO: toBool(m('FLG_RETORNO')),
-    FLG_PRIMEIRA_VISITA: toBool(m('FLG_PRIMEIRA_VISITA')),
-    FLG_ORIGEM: toSafeInt(m('FLG_ORIGEM')),
+    DAT_REFERENCIA: parseServerDate(membro(json, 'DAT_REFERENCIA')) ?? firstOfMonth(datVisita),
+    NU_PERIODO: periodo(membro(json, 'NU_PERIODO')),
+    COD_ATIVIDADE: normGuid(membro(json, 'COD_ATIVIDADE')),
+    COD_PROPRIEDADE: normGuid(membro(json, 'COD_PROPRIEDADE')),
+    COD_PROJETO: normGuid(membro(json, 'COD_PROJETO')),
+    COD_PRODUTOR: normGuid(membro(json, 'COD_PRODUTOR')),
+    COD_TECNICO: normGuid(membro(json, 'COD_TECNICO')),
+    DAT_CHECKIN: parseServerDate(membro(json, 'DAT_CHECKIN')),
+    NU_LAT_CHECKIN: toDouble(membro(json, 'NU_LAT_CHECKIN')),
+    NU_LNG_CHECKIN: toDouble(membro(json, 'NU_LNG_CHECKIN')),
+    DAT_CHECKOUT: parseServerDate(membro(json, 'DAT_CHECKOUT')),
+    NU_LAT_CHECKOUT: toDouble(membro(json, 'NU_LAT_CHECKOUT')),
+    NU_LNG_CHECKOUT: toDouble(membro(json, 'NU_LNG_CHECKOUT')),
+    NU_ORDEM_VISITA: toSafeInt(membro(json, 'NU_ORDEM_VISITA')),
+    RELATORIO_MENSAL: toBool(membro(json, 'RELATORIO_MENSAL')),
+    FLG_COLETA_DADOS: toBool(membro(json, 'FLG_COLETA_DADOS')),
+    FLG_RETORNO: toBool(membro(json, 'FLG_RETORNO')),
+    FLG_PRIMEIRA_VISITA: toBool(membro(json, 'FLG_PRIMEIRA_VISITA')),
+    FLG_ORIGEM: toSafeInt(membro(json, 'FLG_ORIGEM')),
   };
 }
 
@@ -122,11 +118,11 @@ function semValor(v: unknown): boolean {
   return v === undefined || v === null || (typeof v === 'string' && v.trim().toUpperCase() === 'NULL');
 }
 
-export function visitaZeroFromServer(json: unknown, agora: Date): VisitaZeroDoServidor | null {
-  const base = comuns(json, agora);
-  if (base === null) return null;
-  const m = (chave: string) => membro(base.json, chave);
-  const membroCheckin = m('DAT_CHECKIN');
+export function visitaZeroFromServer(objeto: unknown, agora: Date): VisitaZeroDoServidor | null {
+  const id = identificado(objeto);
+  if (id === null) return null;
+  const { json } = id;
+  const membroCheckin = membro(json, 'DAT_CHECKIN');
   const checkin = parseServerDate(membroCheckin);
   const checkinServidor: CheckinServidor = semValor(membroCheckin)
     ? 'ausente'
@@ -135,70 +131,91 @@ export function visitaZeroFromServer(json: unknown, agora: Date): VisitaZeroDoSe
       : 'valido';
   return {
     valores: {
-      ...base.valores,
-      COD_VISITA: normGuid(m('COD_VISITA')),
+      ROWID: id.rowid,
+      DAT_INCLUSAO: parseServerDate(membro(json, 'DAT_INCLUSAO')),
+      DAT_ALTERACAO: parseServerDate(membro(json, 'DAT_ALTERACAO')),
+      DAT_EXCLUSAO: parseServerDate(membro(json, 'DAT_EXCLUSAO')),
+      DAT_SINCRONIZACAO: agora,
+      SYNC_STATUS: SYNC_SINCRONIZADO,
+      COD_VISITA: normGuid(membro(json, 'COD_VISITA')),
       DAT_CHECKIN: checkin ?? agora,
-      NU_LAT_CHECKIN: toDouble(m('NU_LAT_CHECKIN')),
-      NU_LNG_CHECKIN: toDouble(m('NU_LNG_CHECKIN')),
+      NU_LAT_CHECKIN: toDouble(membro(json, 'NU_LAT_CHECKIN')),
+      NU_LNG_CHECKIN: toDouble(membro(json, 'NU_LNG_CHECKIN')),
     },
     checkinServidor,
   };
 }
 
-export function arquivoVisitaFromServer(json: unknown, agora: Date): MudancaArquivoVisita | null {
-  const base = comuns(json, agora);
-  if (base === null) return null;
-  const m = (chave: string) => membro(base.json, chave);
+export function arquivoVisitaFromServer(objeto: unknown, agora: Date): MudancaArquivoVisita | null {
+  const id = identificado(objeto);
+  if (id === null) return null;
+  const { json } = id;
   return {
-    ...base.valores,
-    COD_ARQUIVO_VISITA: toSafeInt(m('COD_ARQUIVO_VISITA')),
+    ROWID: id.rowid,
+    DAT_INCLUSAO: parseServerDate(membro(json, 'DAT_INCLUSAO')),
+    DAT_ALTERACAO: parseServerDate(membro(json, 'DAT_ALTERACAO')),
+    DAT_EXCLUSAO: parseServerDate(membro(json, 'DAT_EXCLUSAO')),
+    DAT_SINCRONIZACAO: agora,
+    SYNC_STATUS: SYNC_SINCRONIZADO,
+    COD_ARQUIVO_VISITA: toSafeInt(membro(json, 'COD_ARQUIVO_VISITA')),
     // The column is not null; a photo without a visit is kept (and shown nowhere) rather than lost.
-    COD_VISITA: normGuid(m('COD_VISITA')) ?? '',
-    COD_TIPO_ARQUIVO_VISITA: toSafeInt(m('COD_TIPO_ARQUIVO_VISITA')) ?? 1,
-    NOM_ARQUIVO: toStr(m('NOM_ARQUIVO')),
-    DSC_LEGENDA: toStr(m('DSC_LEGENDA')),
-    DSC_MIME_TYPE: toStr(m('DSC_MIME_TYPE')) ?? 'image/jpeg',
-    NUM_LATITUDE: toDouble(m('NUM_LATITUDE')),
-    NUM_LONGITUDE: toDouble(m('NUM_LONGITUDE')),
-    NU_CLASSIFICACAO: toSafeInt(m('NU_CLASSIFICACAO')),
+    COD_VISITA: normGuid(membro(json, 'COD_VISITA')) ?? '',
+    COD_TIPO_ARQUIVO_VISITA: toSafeInt(membro(json, 'COD_TIPO_ARQUIVO_VISITA')) ?? 1,
+    NOM_ARQUIVO: toStr(membro(json, 'NOM_ARQUIVO')),
+    DSC_LEGENDA: toStr(membro(json, 'DSC_LEGENDA')),
+    DSC_MIME_TYPE: toStr(membro(json, 'DSC_MIME_TYPE')) ?? 'image/jpeg',
+    NUM_LATITUDE: toDouble(membro(json, 'NUM_LATITUDE')),
+    NUM_LONGITUDE: toDouble(membro(json, 'NUM_LONGITUDE')),
+    NU_CLASSIFICACAO: toSafeInt(membro(json, 'NU_CLASSIFICACAO')),
   };
 }
 
-export function propriedadeFromServer(json: unknown, agora: Date): MudancaPropriedade | null {
-  const base = comuns(json, agora);
-  if (base === null) return null;
-  const m = (chave: string) => membro(base.json, chave);
+export function propriedadeFromServer(objeto: unknown, agora: Date): MudancaPropriedade | null {
+  const id = identificado(objeto);
+  if (id === null) return null;
+  const { json } = id;
   return {
-    ...base.valores,
-    DSC_NOME: toStr(m('DSC_NOME')),
-    NM_IMOVEL: toStr(m('NM_IMOVEL')),
-    NM_ATIVIDADE: toStr(m('NM_ATIVIDADE')),
-    DSC_LATITUDE: toDouble(m('DSC_LATITUDE')),
-    DSC_LONGITUDE: toDouble(m('DSC_LONGITUDE')),
-    COD_ATIVIDADE: normGuid(m('COD_ATIVIDADE')),
-    COD_PROJETO: normGuid(m('COD_PROJETO')),
-    COD_PRODUTOR: normGuid(m('COD_PRODUTOR')),
-    DAT_INICIO: parseServerDate(m('DAT_INICIO')),
-    DAT_TERMINO: parseServerDate(m('DAT_TERMINO')),
+    ROWID: id.rowid,
+    DAT_INCLUSAO: parseServerDate(membro(json, 'DAT_INCLUSAO')),
+    DAT_ALTERACAO: parseServerDate(membro(json, 'DAT_ALTERACAO')),
+    DAT_EXCLUSAO: parseServerDate(membro(json, 'DAT_EXCLUSAO')),
+    DAT_SINCRONIZACAO: agora,
+    SYNC_STATUS: SYNC_SINCRONIZADO,
+    DSC_NOME: toStr(membro(json, 'DSC_NOME')),
+    NM_IMOVEL: toStr(membro(json, 'NM_IMOVEL')),
+    NM_ATIVIDADE: toStr(membro(json, 'NM_ATIVIDADE')),
+    DSC_LATITUDE: toDouble(membro(json, 'DSC_LATITUDE')),
+    DSC_LONGITUDE: toDouble(membro(json, 'DSC_LONGITUDE')),
+    COD_ATIVIDADE: normGuid(membro(json, 'COD_ATIVIDADE')),
+    COD_PROJETO: normGuid(membro(json, 'COD_PROJETO')),
+    COD_PRODUTOR: normGuid(membro(json, 'COD_PRODUTOR')),
+    DAT_INICIO: parseServerDate(membro(json, 'DAT_INICIO')),
+    DAT_TERMINO: parseServerDate(membro(json, 'DAT_TERMINO')),
   };
 }
 
-export function recomendacaoFromServer(json: unknown, agora: Date): MudancaRecomendacao | null {
-  const base = comuns(json, agora);
-  if (base === null) return null;
-  const m = (chave: string) => membro(base.json, chave);
+export function recomendacaoFromServer(objeto: unknown, agora: Date): MudancaRecomendacao | null {
+  const id = identificado(objeto);
+  if (id === null) return null;
+  const { json } = id;
   // The column name is cut to 30 characters; some server versions send the full name instead.
-  const situacao = m('COD_REL_VIS_SITUACAO_RECOMENDA') ?? m('COD_REL_VIS_SITUACAO_RECOMENDACAO');
+  const situacao =
+    membro(json, 'COD_REL_VIS_SITUACAO_RECOMENDA') ?? membro(json, 'COD_REL_VIS_SITUACAO_RECOMENDACAO');
   return {
-    ...base.valores,
-    COD_REL_VISITA_RECOMENDACAO: toSafeInt(m('COD_REL_VISITA_RECOMENDACAO')),
-    DAT_PERIODO_INICIAL: parseServerDate(m('DAT_PERIODO_INICIAL')),
-    DAT_PERIODO_FINAL: parseServerDate(m('DAT_PERIODO_FINAL')),
-    COD_INDICADOR: normGuid(m('COD_INDICADOR')),
+    ROWID: id.rowid,
+    DAT_INCLUSAO: parseServerDate(membro(json, 'DAT_INCLUSAO')),
+    DAT_ALTERACAO: parseServerDate(membro(json, 'DAT_ALTERACAO')),
+    DAT_EXCLUSAO: parseServerDate(membro(json, 'DAT_EXCLUSAO')),
+    DAT_SINCRONIZACAO: agora,
+    SYNC_STATUS: SYNC_SINCRONIZADO,
+    COD_REL_VISITA_RECOMENDACAO: toSafeInt(membro(json, 'COD_REL_VISITA_RECOMENDACAO')),
+    DAT_PERIODO_INICIAL: parseServerDate(membro(json, 'DAT_PERIODO_INICIAL')),
+    DAT_PERIODO_FINAL: parseServerDate(membro(json, 'DAT_PERIODO_FINAL')),
+    COD_INDICADOR: normGuid(membro(json, 'COD_INDICADOR')),
     COD_REL_VIS_SITUACAO_RECOMENDA: normGuid(situacao),
-    COD_RECOMENDACAO: normGuid(m('COD_RECOMENDACAO')),
-    COD_GRUPO_RECOMENDACAO: normGuid(m('COD_GRUPO_RECOMENDACAO')),
-    DSC_RECOMENDACAO: toStr(m('DSC_RECOMENDACAO')),
-    COD_VISITA: normGuid(m('COD_VISITA')) ?? '',
+    COD_RECOMENDACAO: normGuid(membro(json, 'COD_RECOMENDACAO')),
+    COD_GRUPO_RECOMENDACAO: normGuid(membro(json, 'COD_GRUPO_RECOMENDACAO')),
+    DSC_RECOMENDACAO: toStr(membro(json, 'DSC_RECOMENDACAO')),
+    COD_VISITA: normGuid(membro(json, 'COD_VISITA')) ?? '',
   };
 }
