@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { URL_PAGINAS } from '../playwright.config';
 
 // Records every path the app passes through, and whether a screen's text ever reached the DOM,
@@ -118,9 +118,15 @@ test.describe('start-up and guard', () => {
   });
 });
 
-// Ionic ignores taps on an overlay's backdrop until its opening animation has ended.
-async function esperarApresentado(overlay: Locator) {
-  await expect.poll(() => overlay.evaluate((el) => (el as HTMLElement & { presented?: boolean }).presented)).toBe(true);
+// Ionic ignores taps on an overlay's backdrop until its opening animation has ended, which its
+// "did present" event announces; the listener is in place before the tap that opens it.
+async function abrirApresentado(page: Page, evento: string, abrir: () => Promise<void>) {
+  await page.evaluate((ev) => {
+    const w = window as Window & { quorApresentado?: Promise<void> };
+    w.quorApresentado = new Promise((pronto) => document.addEventListener(ev, () => pronto(), { once: true }));
+  }, evento);
+  await abrir();
+  await page.evaluate(() => (window as Window & { quorApresentado?: Promise<void> }).quorApresentado);
 }
 
 test.describe('shared dialogs', () => {
@@ -144,8 +150,7 @@ test.describe('shared dialogs', () => {
     await expect(resultado(page)).toHaveText('2:confirmar:false');
     await expect(alerta).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'confirmar' }).click();
-    await esperarApresentado(alerta);
+    await abrirApresentado(page, 'ionAlertDidPresent', () => page.getByRole('button', { name: 'confirmar' }).click());
     await page.mouse.click(5, 5);
     await expect(resultado(page)).toHaveText('3:confirmar:false');
     await expect(alerta).toHaveCount(0);
@@ -153,10 +158,9 @@ test.describe('shared dialogs', () => {
 
   test('alerta: one "OK", default title, and tapping outside closes it too', async ({ page }) => {
     const alerta = page.locator('ion-alert');
-    await page.getByRole('button', { name: 'alerta' }).click();
+    await abrirApresentado(page, 'ionAlertDidPresent', () => page.getByRole('button', { name: 'alerta' }).click());
     await expect(alerta).toContainText('Atenção');
     await expect(alerta.getByRole('button')).toHaveText(['OK']);
-    await esperarApresentado(alerta);
     await page.mouse.click(5, 5);
     await expect(alerta).toHaveCount(0);
     await expect(resultado(page)).toHaveText('1:alerta:undefined');
@@ -177,9 +181,8 @@ test.describe('shared dialogs', () => {
 
   test('comCarregamento cannot be dismissed and closes on success', async ({ page }) => {
     const carregamento = page.locator('ion-loading');
-    await page.getByRole('button', { name: 'carregar' }).click();
+    await abrirApresentado(page, 'ionLoadingDidPresent', () => page.getByRole('button', { name: 'carregar' }).click());
     await expect(carregamento).toContainText('Preparando arquivo...');
-    await esperarApresentado(carregamento);
 
     await page.mouse.click(5, 5);
     await page.keyboard.press('Escape');
