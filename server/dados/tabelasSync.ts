@@ -101,7 +101,7 @@ export const ARQUIVO_VISITA: TabelaSync = {
     real('NUM_LONGITUDE'),
     inteiro('NU_CLASSIFICACAO'),
   ],
-  // The file number is the service's; the bytes live in CONTEUDO, outside the description.
+  // The file number is the service's; the bytes live in CONTEUDO, outside the synchronised columns.
   doServidor: [inteiro('COD_ARQUIVO_VISITA')],
   desce: true,
 };
