@@ -4,11 +4,7 @@
 // user replaces every service built on the user's database at once.
 //
 // The container is one Jotai store (`criarContainer`, called once by main). Services whose
-// classes arrive with later work are added here when they arrive, in this order:
-//   secureStorageProvider, credentialStoreProvider, sessionStoreProvider   (session stores)
-//   apiProvider, clockProvider                                             (one per app)
-//   syncEngineProvider, mockDetectorProvider, visitaRepoProvider,
-//   propriedadeRepoProvider, syncProvider                                  (over dbProvider)
+// classes arrive with later work (propriedadeRepoProvider) join the section they belong to.
 //
 // routerProvider has no atom: in React the router is the <AppRouter/> element tree (router.tsx),
 // built once as QuorApp's child. Its redirect reads authProvider through the store, and its
