@@ -222,6 +222,8 @@ describe('parseServerDate', () => {
     ['2024-03-05', [2024, 3, 5, 0, 0, 0, 0]],
     ['0001-01-01T00:00:00', [1, 1, 1, 0, 0, 0, 0]],
     ['2024-02-29T23:59:59', [2024, 2, 29, 23, 59, 59, 0]],
+    // Midnight of 8 October 2000 did not exist in Brazil (clocks jumped to 01:00); in 2024 it did.
+    ['2024-10-08T00:30:00', [2024, 10, 8, 0, 30, 0, 0]],
   ])('reads %j as that local wall-clock time', (texto, esperado) => {
     expect(campos(parseServerDate(texto))).toEqual(esperado);
   });

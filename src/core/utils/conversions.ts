@@ -148,8 +148,13 @@ export function newGuid(): string {
  * would misplace the dates of year 1 that old databases hold, so the year is set apart.
  */
 function dataLocal(ano: number, mes: number, dia: number, h = 0, min = 0, s = 0, ms = 0): Date {
-  const d = new Date(2000, mes, dia, h, min, s, ms);
+  if (ano >= 100) return new Date(ano, mes, dia, h, min, s, ms);
+  // The constructor reads the years 0 to 99 as 1900 to 1999: set the date, then the time, both
+  // in the real year (a time built in another year first would carry that year's daylight-saving
+  // gaps along).
+  const d = new Date(0);
   d.setFullYear(ano, mes, dia);
+  d.setHours(h, min, s, ms);
   return d;
 }
 
@@ -163,10 +168,13 @@ function dataValida(d: Date | null | undefined): d is Date {
 const DATA_SERVIDOR =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
+const DIAS_DO_MES = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days of the month (0-based) in the Gregorian calendar, as Date counts them. */
 function diasNoMes(ano: number, mes: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(ano, mes + 1, 0);
-  return d.getUTCDate();
+  if (mes !== 1) return DIAS_DO_MES[mes];
+  const bissexto = (ano % 4 === 0 && ano % 100 !== 0) || ano % 400 === 0;
+  return bissexto ? 29 : 28;
 }
 
 /** Minutes east of UTC of a zone designator ("Z" is 0), or null when out of range. */
