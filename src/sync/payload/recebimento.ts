@@ -27,6 +27,10 @@ import { ehObjetoServidor, membro, type ObjetoServidor } from './comum';
 /** Columns an import never writes: the local change counter and the server's audit user codes. */
 type NaoTocadas = 'SYNC_VERSION' | 'COD_USUARIO_INCLUSAO' | 'COD_USUARIO_ALTERACAO' | 'COD_USUARIO_EXCLUSAO';
 
+// Every change set is written out as one object literal, the shared audit members included: a
+// download maps tens of thousands of rows, and spreading a shared part into each object cost
+// several times more (allocation and copying) than the whole import's SQL.
+//
 // Each change set type lists every column it sets as a required member, so that forgetting a
 // column is a type error rather than a silently kept stale value.
 export type MudancaVisita = Required<Omit<VisitaInsert, NaoTocadas>>;
