@@ -29,7 +29,7 @@ type NaoTocadas = 'SYNC_VERSION' | 'COD_USUARIO_INCLUSAO' | 'COD_USUARIO_ALTERAC
 
 // Every change set is written out as one object literal, the shared audit members included: a
 // download maps tens of thousands of rows, and spreading a shared part into each object cost
-// several times more (allocation and copying) than the whole import's SQL.
+// more (allocation and copying) than the SQL of the import itself.
 //
 // Each change set type lists every column it sets as a required member, so that forgetting a
 // column is a type error rather than a silently kept stale value.
