@@ -2,13 +2,9 @@
 // its progress and closes with its result. It is opened imperatively (like the shared dialogs)
 // so that the geo-registration flow can await it from any screen.
 
-// The same overlay controller and element that Ionic React's own modals use.
-import { modalController } from '@ionic/core/components';
-import { defineCustomElement as definirModal } from '@ionic/core/components/ion-modal.js';
 import { IonButton, IonIcon, IonProgressBar, useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?url';
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { createRoot } from 'react-dom/client';
 import {
   AMOSTRAS_JANELA,
   GpsCapture,
@@ -20,6 +16,7 @@ import { GpsIndisponivel, garantirPermissao } from '../../core/location/permissa
 import type { GeolocalizacaoPort } from '../../platform/ports';
 import { alerta, confirmar, type ContextoDialogos } from './dialogos';
 import { corDaPrecisao, textoDica, textoPrecisao } from './gpsCaptureTextos';
+import { abrirModalBloqueante } from './modalBloqueante';
 import './GpsCaptureDialog.css';
 
 /** What the capture needs from the calling screen. */
@@ -87,42 +84,17 @@ async function oferecerConfiguracoes(contexto: ContextoGps, erro: GpsIndisponive
 
 /** Shows the capture modal until the capture ends; closing the modal cancels the capture. */
 async function mostrarCaptura(geo: GeolocalizacaoPort, titulo: string): Promise<LeituraGps | null> {
-  definirModal();
   const captura = GpsCapture.iniciar(geo);
-  // The content gets a React root of its own: it needs nothing from the calling screen's tree,
-  // and the dialog may outlive that screen.
-  const conteudo = document.createElement('div');
-  const raiz = createRoot(conteudo);
-  raiz.render(<PainelGps titulo={titulo} captura={captura} />);
-
-  let podeFechar = false;
-  // Ionic hands the hardware back button to the router when no overlay claims it, which would
-  // pop the screen under the open dialog; claim it and do nothing while the dialog is up.
-  const segurarVoltar = (ev: Event) => {
-    (ev as CustomEvent<{ register(prioridade: number, acao: () => void): void }>).detail.register(
-      150,
-      () => {},
-    );
-  };
-  document.addEventListener('ionBackButton', segurarVoltar);
-
+  // Only the end of the capture closes it.
+  const modal = abrirModalBloqueante(<PainelGps titulo={titulo} captura={captura} />, {
+    cssClass: 'dialogo-gps',
+  });
   try {
-    const modal = await modalController.create({
-      component: conteudo,
-      cssClass: 'dialogo-gps',
-      backdropDismiss: false,
-      // Only the end of the capture closes it: never a tap outside, a swipe or the back gesture.
-      canDismiss: async () => podeFechar,
-    });
-    await modal.present();
-    const leitura = await captura.resultado;
-    podeFechar = true;
-    await modal.dismiss().catch(() => false);
-    return leitura;
+    await modal.apresentado;
+    return await captura.resultado;
   } finally {
     captura.cancelar();
-    document.removeEventListener('ionBackButton', segurarVoltar);
-    raiz.unmount();
+    await modal.fechar();
   }
 }
 

@@ -2,13 +2,11 @@
 // shared dialogs, so that `sincronizarComDialogo` can open and close it around the run from
 // any screen; it watches the synchronisation state and nothing else.
 
-import { modalController } from '@ionic/core/components';
-import { defineCustomElement as definirModal } from '@ionic/core/components/ion-modal.js';
 import { IonProgressBar } from '@ionic/react';
 import { Provider, useAtomValue } from 'jotai';
-import { createRoot } from 'react-dom/client';
 import { ETAPA_PADRAO, TITULO_PROGRESSO } from '../../app/sync/mensagens';
 import { syncProvider, type Container } from '../../app/providers';
+import { abrirModalBloqueante } from './modalBloqueante';
 import './ProgressoSync.css';
 
 const ID_TITULO = 'titulo-progresso-sync';
@@ -45,42 +43,10 @@ export function _ProgressoSync({ store }: { store: Container }) {
  * action closes it: only that function does.
  */
 export function abrirProgressoSync(store: Container): () => Promise<void> {
-  definirModal();
-  // A React root of its own: the dialog may outlive the screen that opened it.
-  const conteudo = document.createElement('div');
-  const raiz = createRoot(conteudo);
-  raiz.render(<_ProgressoSync store={store} />);
-
-  let podeFechar = false;
-  // With no overlay claiming it, Ionic hands the hardware back button to the router, which
-  // would pop the screen under the dialog: claim it and do nothing while the dialog is up.
-  const segurarVoltar = (ev: Event) => {
-    (ev as CustomEvent<{ register(prioridade: number, acao: () => void): void }>).detail.register(150, () => {});
-  };
-  document.addEventListener('ionBackButton', segurarVoltar);
-
-  const aberto = (async () => {
-    const modal = await modalController.create({
-      component: conteudo,
-      cssClass: 'dialogo-sync',
-      backdropDismiss: false,
-      canDismiss: async () => podeFechar,
-      htmlAttributes: { 'aria-labelledby': ID_TITULO },
-    });
-    await modal.present();
-    return modal;
-  })();
-
-  return async () => {
-    podeFechar = true;
-    try {
-      const modal = await aberto;
-      await modal.dismiss().catch(() => false);
-    } catch {
-      // The dialog never opened: nothing to close.
-    } finally {
-      document.removeEventListener('ionBackButton', segurarVoltar);
-      raiz.unmount();
-    }
-  };
+  const modal = abrirModalBloqueante(<_ProgressoSync store={store} />, {
+    cssClass: 'dialogo-sync',
+    htmlAttributes: { 'aria-labelledby': ID_TITULO },
+  });
+  modal.apresentado.catch(() => undefined); // closing copes with a dialog that never opened
+  return modal.fechar;
 }
