@@ -14,6 +14,8 @@ import { CadastroPage } from '../features/auth/CadastroPage';
 import { LoginPage } from '../features/auth/LoginPage';
 import { AgendaPage } from '../features/agenda/AgendaPage';
 import { DiaPage } from '../features/agenda/DiaPage';
+import { ConfiguracoesPage } from '../features/configuracoes/ConfiguracoesPage';
+import { SyncLogPage } from '../features/configuracoes/SyncLogPage';
 import { NoticiaPage } from '../features/noticia/NoticiaPage';
 import { NoticiasPage } from '../features/noticia/NoticiasPage';
 import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
@@ -51,8 +53,8 @@ export const ROTAS: readonly Rota[] = [
   { caminho: '/visita-zero/:id', tela: marcador('VisitaZeroPage') },
   { caminho: '/noticias', tela: () => <NoticiasPage /> },
   { caminho: '/noticia/:id', tela: () => <NoticiaPage /> }, // id: integer
-  { caminho: '/config', tela: marcador('ConfiguracoesPage') },
-  { caminho: '/config/log', tela: marcador('SyncLogPage') },
+  { caminho: '/config', tela: () => <ConfiguracoesPage /> },
+  { caminho: '/config/log', tela: () => <SyncLogPage /> },
 ];
 
 // Judged by the route's own pattern, not by the current location: the outlet re-renders a
