@@ -3,14 +3,19 @@ import { entrar, TECNICO } from './auth.helpers';
 
 // Steps of the agenda that other screens' tests need too.
 
-/** The text of the bottom message on screen (Ionic keeps it in a property, not in the DOM). */
+/**
+ * The text of the bottom message on screen (Ionic keeps it in a property, not in the DOM). A
+ * synchronisation's message may take a while on a busy machine: the whole data set comes first.
+ */
 export const toast = (page: Page) =>
-  expect.poll(() =>
-    page
-      .locator('ion-toast')
-      .last()
-      .evaluate((t) => (t as HTMLIonToastElement).message)
-      .catch(() => null),
+  expect.poll(
+    () =>
+      page
+        .locator('ion-toast')
+        .last()
+        .evaluate((t) => (t as HTMLIonToastElement).message)
+        .catch(() => null),
+    { timeout: 30_000 },
   );
 
 /** Logs the demo technician in and makes the initial load from the agenda's notice. */

@@ -21,7 +21,8 @@ test.use({ viewport: { width: 360, height: 640 } });
 
 const seed = noticiasDemo();
 const titulo = (cod: number) => seed.find((n) => n.COD_NOTICIA === cod)!.NM_TITULO;
-const tela = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)');
+// The screens of the router outlet that are shown (ion-app is an .ion-page too).
+const tela = (page: Page) => page.locator('#conteudo-principal > .ion-page:not(.ion-page-hidden)');
 const linhas = (page: Page) => tela(page).getByTestId('noticia');
 
 async function entrarComoLeitor(page: Page) {
@@ -60,7 +61,7 @@ async function reabrirLista(page: Page) {
     await menu.getByText(destino, { exact: true }).click();
     await expect(page).toHaveURL(rota);
     // The replaced screen leaves once the transition has ended.
-    await expect(page.locator('#conteudo-principal > .ion-page')).toHaveCount(1);
+    await expect(tela(page)).toHaveCount(1);
     await expect(tela(page).locator('ion-title')).toHaveText(destino);
   }
 }

@@ -96,7 +96,7 @@ export function NoticiasPage() {
           </>
         )}
         {estado.tipo === 'pronta' && estado.resposta.lista.length > 0 && (
-          <IonList lines="full" aria-label="Notícias">
+          <IonList lines="full" className="noticias-lista" aria-label="Notícias">
             {estado.resposta.doCache && (
               <IonItem className="noticias-aviso" data-testid="aviso-cache">
                 <IonIcon slot="start" src={iconesNoticia.wifiOff} aria-hidden="true" />
