@@ -66,6 +66,17 @@ async function reabrirLista(page: Page) {
   }
 }
 
+/** Drags the list down from near its top, as a finger would. */
+async function puxarParaAtualizar(page: Page) {
+  await page.mouse.move(180, 150);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) {
+    await page.mouse.move(180, 150 + i * 15);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
 test.describe('news, as the reader', () => {
   test('the list in server order with dates; items with pictures, special characters, no date, no number', async ({ page }) => {
     await entrarComoLeitor(page);
@@ -156,7 +167,7 @@ test.describe('news, as the reader', () => {
     expect(sandbox?.split(/\s+/)).not.toEqual(expect.arrayContaining(['allow-same-origin']));
   });
 
-  test('offline: the stored list under "Sem conexão", an item read before from its copy, another fails', async ({
+  test('offline: the stored list under "Sem conexão", an item read before from its copy, another fails; a pull reloads', async ({
     page,
     context,
   }) => {
@@ -180,10 +191,13 @@ test.describe('news, as the reader', () => {
     );
     await voltar(page);
 
+    // Back online, pulling the list down reloads it from the server.
     await context.setOffline(false);
-    await reabrirLista(page);
-    await expect(linhas(page)).toHaveCount(seed.length);
+    const recarga = page.waitForResponse(/getListaNoticias/);
+    await puxarParaAtualizar(page);
+    await recarga;
     await expect(tela(page).getByTestId('aviso-cache')).toHaveCount(0);
+    await expect(linhas(page)).toHaveCount(seed.length);
   });
 
   test('the list and an item pass the accessibility checks, light and dark', async ({ page }) => {
