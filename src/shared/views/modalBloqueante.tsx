@@ -10,7 +10,11 @@ import { createRoot } from 'react-dom/client';
 
 export interface OpcoesModalBloqueante {
   cssClass: string;
-  htmlAttributes?: Record<string, string>;
+  /**
+   * The dialog's accessible name (its title). Ionic copies it onto the element that carries the
+   * dialog role, inside its shadow root, where a label of the content could not be referenced.
+   */
+  rotulo: string;
 }
 
 export interface ModalBloqueante {
@@ -41,8 +45,8 @@ export function abrirModalBloqueante(conteudo: ReactNode, opcoes: OpcoesModalBlo
   const aberto = (async () => {
     const modal = await modalController.create({
       component: elemento,
-      cssClass: opcoes.cssClass,
-      htmlAttributes: opcoes.htmlAttributes,
+      cssClass: ['dialogo-modal', opcoes.cssClass],
+      htmlAttributes: { 'aria-label': opcoes.rotulo },
       backdropDismiss: false,
       canDismiss: async () => podeFechar,
     });

@@ -1,0 +1,42 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+// The one accessibility check of the browser tests: axe's WCAG 2 A and AA rules, failing on
+// serious and critical findings, in the light and in the dark scheme. Every screen's test calls
+// it on the screen and on each dialog it opens.
+
+export type Esquema = 'light' | 'dark';
+export const ESQUEMAS: readonly Esquema[] = ['light', 'dark'];
+
+/** The theme fades between schemes over 200 ms; colours are read once it has settled. */
+export async function emularEsquema(page: Page, esquema: Esquema) {
+  await page.emulateMedia({ colorScheme: esquema });
+  await page.waitForTimeout(250);
+}
+
+/** Parts of the page left out of the check, each with the reason beside it (none so far). */
+const EXCLUSOES: string[] = [];
+
+function resumo(v: { id: string; impact?: string | null; help: string; nodes: { target: unknown; failureSummary?: string }[] }) {
+  return `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`).join('\n')}`;
+}
+
+/**
+ * Fails with every serious or critical axe finding in `onde`, light and dark. Leaves the page in
+ * the scheme it found it in.
+ */
+export async function verificarAcessibilidade(page: Page, onde: string, { incluir }: { incluir?: string } = {}) {
+  const antes: Esquema = await page.evaluate(() =>
+    matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+  );
+  for (const esquema of ESQUEMAS) {
+    await emularEsquema(page, esquema);
+    let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']);
+    if (incluir) axe = axe.include(incluir);
+    for (const seletor of EXCLUSOES) axe = axe.exclude(seletor);
+    const { violations } = await axe.analyze();
+    const graves = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(graves.map(resumo), `${onde}, ${esquema}`).toEqual([]);
+  }
+  await emularEsquema(page, antes);
+}
