@@ -22,14 +22,19 @@ function resumo(v: { id: string; impact?: string | null; help: string; nodes: { 
 }
 
 /**
- * Fails with every serious or critical axe finding in `onde`, light and dark. Leaves the page in
- * the scheme it found it in.
+ * Fails with every serious or critical axe finding in `onde`, light and dark (or only in
+ * `esquemas`, for what does not stay on screen long enough for both). Leaves the page in the
+ * scheme it found it in.
  */
-export async function verificarAcessibilidade(page: Page, onde: string, { incluir }: { incluir?: string } = {}) {
+export async function verificarAcessibilidade(
+  page: Page,
+  onde: string,
+  { incluir, esquemas = ESQUEMAS }: { incluir?: string; esquemas?: readonly Esquema[] } = {},
+) {
   const antes: Esquema = await page.evaluate(() =>
     matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
   );
-  for (const esquema of ESQUEMAS) {
+  for (const esquema of esquemas) {
     await emularEsquema(page, esquema);
     let axe = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']);
     if (incluir) axe = axe.include(incluir);
@@ -39,4 +44,19 @@ export async function verificarAcessibilidade(page: Page, onde: string, { inclui
     expect(graves.map(resumo), `${onde}, ${esquema}`).toEqual([]);
   }
   await emularEsquema(page, antes);
+}
+
+/** Whether the keyboard focus is inside the element `seletor` finds (shadow roots included). */
+export function focoDentro(page: Page, seletor: string): Promise<boolean> {
+  return page.evaluate((s) => {
+    const alvo = document.querySelector(s);
+    let ativo: Element | null = document.activeElement;
+    if (!alvo || !ativo) return false;
+    while (ativo) {
+      if (alvo === ativo || alvo.contains(ativo)) return true;
+      const raiz = ativo.getRootNode();
+      ativo = raiz instanceof ShadowRoot ? raiz.host : null;
+    }
+    return false;
+  }, seletor);
 }
