@@ -18,7 +18,7 @@ export function SyncButton() {
 
   return (
     <IonButton
-      className={ocupado ? 'botao-sync botao-sync-ocupado' : 'botao-sync'}
+      className={ocupado ? 'botao-icone botao-sync botao-sync-ocupado' : 'botao-icone botao-sync'}
       title={DICA_BOTAO}
       aria-label={rotulo}
       aria-busy={ocupado}
