@@ -78,6 +78,22 @@ for (const tamanho of TAMANHOS) {
       await expect(page.getByTestId('aviso-laranja')).toHaveCount(0);
       await capturar('agenda-toast');
 
+      // The flat app bar takes the surface-container colour while content is under it (where
+      // the agenda is taller than the window).
+      const cabecalho = telaAtual(page).locator('ion-header');
+      const conteudo = telaAtual(page).locator('ion-content');
+      const rola = await conteudo.evaluate(async (c) => {
+        const el = await (c as HTMLIonContentElement).getScrollElement();
+        return el.scrollHeight > el.clientHeight + 40;
+      });
+      if (rola) {
+        await conteudo.evaluate((c) => (c as HTMLIonContentElement).scrollToPoint(0, 40, 0));
+        await expect(cabecalho).toHaveClass(/barra-rolada/);
+        await capturar('agenda-rolada');
+        await conteudo.evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
+      }
+      await expect(cabecalho).not.toHaveClass(/barra-rolada/);
+
       // Wide windows: the drawer stays open beside a bounded month grid.
       const menu = page.locator('ion-menu');
       const grade = (await page.locator('.calendario').boundingBox())!;
@@ -112,6 +128,12 @@ for (const tamanho of TAMANHOS) {
       await telaAtual(page).getByRole('button', { name: 'Adicionar visita' }).click();
       await expect(page.locator('ion-toast:not(.overlay-hidden)')).toBeVisible();
       await page.waitForTimeout(400);
+      // The toast rises above the floating button instead of covering it.
+      const mensagem = await page
+        .locator('ion-toast:not(.overlay-hidden)')
+        .evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom);
+      const fab = (await telaAtual(page).locator('ion-fab').boundingBox())!;
+      expect(mensagem).toBeLessThanOrEqual(fab.y);
       await capturar('dia-limite');
 
       await telaAtual(page).getByRole('button', { name: 'Próximo dia' }).click();
