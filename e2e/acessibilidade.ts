@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 // The one accessibility check of the browser tests: axe's WCAG 2 A and AA rules, failing on
 // serious and critical findings, in the light and in the dark scheme. Every screen's test calls
@@ -59,4 +59,24 @@ export function focoDentro(page: Page, seletor: string): Promise<boolean> {
     }
     return false;
   }, seletor);
+}
+
+/**
+ * Contrast of an element's text on its own opaque background, as drawn. For text that axe
+ * leaves "to review" instead of judging (text inside Ionic's tappable items, whose ripple layer
+ * hides the background from it), such as the order numbers on the situation-coloured avatars.
+ */
+export function contrasteProprio(alvo: Locator): Promise<number> {
+  return alvo.evaluate((el) => {
+    const canais = (cor: string) => (cor.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminancia = (cor: string) => {
+      const [r, g, b] = canais(cor)
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const s = getComputedStyle(el);
+    const [a, b] = [luminancia(s.color), luminancia(s.backgroundColor)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
 }

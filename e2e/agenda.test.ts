@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { DIA_CINCO_VISITAS, DIA_QUATRO_VISITAS } from '../server/sincronia/seed';
-import { verificarAcessibilidade } from './acessibilidade';
+import { contrasteProprio, emularEsquema, ESQUEMAS, verificarAcessibilidade } from './acessibilidade';
 import { entrar, lerAlerta, TECNICO } from './auth.helpers';
 
 // The dev service seeds, in the current month, a day with exactly 4 visits (orders 1 to 4) and
@@ -192,6 +192,7 @@ test.describe('agenda and day screens', () => {
   test('the agenda with its three notices, the failure alert and the day screens pass the accessibility checks', async ({
     page,
   }) => {
+    test.setTimeout(150_000);
     // Offline at opening keeps the migration notice (nothing is sent that could clear it).
     await page.addInitScript(() => {
       localStorage.setItem('sisquor.migracao_pendentes', '3');
@@ -218,6 +219,13 @@ test.describe('agenda and day screens', () => {
     await expect(cartoes(page)).toHaveCount(4);
     await page.waitForTimeout(400); // the push transition
     await verificarAcessibilidade(page, 'dia com visitas');
+    // The order numbers on the situation colours, which axe leaves to review inside tappable items.
+    for (const esquema of ESQUEMAS) {
+      await emularEsquema(page, esquema);
+      for (const avatar of await cartoes(page).getByTestId('ordem').all()) {
+        expect(await contrasteProprio(avatar), esquema).toBeGreaterThanOrEqual(4.5);
+      }
+    }
 
     await page.getByRole('button', { name: 'Próximo dia' }).click();
     await expect(page.getByText('Nenhuma visita neste dia.')).toBeVisible();
