@@ -17,7 +17,12 @@ export async function emularEsquema(page: Page, esquema: Esquema) {
 /** Parts of the page left out of the check, each with the reason beside it (none so far). */
 const EXCLUSOES: string[] = [];
 
-function resumo(v: { id: string; impact?: string | null; help: string; nodes: { target: unknown; failureSummary?: string }[] }) {
+function resumo(v: {
+  id: string;
+  impact?: string | null;
+  help: string;
+  nodes: { target: unknown; failureSummary?: string }[];
+}) {
   return `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`).join('\n')}`;
 }
 

@@ -8,9 +8,14 @@ const PAGINA = `${URL_PAGINAS}/e2e/pages/gps.html`;
 
 test.describe('GPS capture dialog', () => {
   test.describe('with the location permission', () => {
-    test.use({ permissions: ['geolocation'], geolocation: { latitude: -16.68, longitude: -49.25, accuracy: 60 } });
+    test.use({
+      permissions: ['geolocation'],
+      geolocation: { latitude: -16.68, longitude: -49.25, accuracy: 60 },
+    });
 
-    test('is named by its title, takes the focus, passes the checks and gives the focus back', async ({ page }) => {
+    test('is named by its title, takes the focus, passes the checks and gives the focus back', async ({
+      page,
+    }) => {
       await page.goto(PAGINA);
       const abrir = page.getByRole('button', { name: 'capturar' });
       await abrir.click();
@@ -22,7 +27,9 @@ test.describe('GPS capture dialog', () => {
       const usar = dialogo.getByRole('button', { name: 'Usar mesmo assim' });
       await expect(usar).toBeVisible();
       // Labels as written: Ionic's Material mode would upper-case them.
-      await expect(dialogo.locator('ion-button')).toHaveText(['Cancelar', 'Usar mesmo assim'], { useInnerText: true });
+      await expect(dialogo.locator('ion-button')).toHaveText(['Cancelar', 'Usar mesmo assim'], {
+        useInnerText: true,
+      });
       await expect.poll(() => focoDentro(page, 'ion-modal.dialogo-gps')).toBe(true);
       await verificarAcessibilidade(page, 'captura GPS');
 
@@ -33,13 +40,19 @@ test.describe('GPS capture dialog', () => {
     });
   });
 
-  test('without the permission, the "Localização" alert offers the settings, in sentence case', async ({ page }) => {
+  test('without the permission, the "Localização" alert offers the settings, in sentence case', async ({
+    page,
+  }) => {
     await page.goto(PAGINA);
     const abrir = page.getByRole('button', { name: 'capturar' });
     await abrir.click();
-    const alerta = page.getByRole('alertdialog', { name: 'Localização' }).or(page.getByRole('dialog', { name: 'Localização' }));
+    const alerta = page
+      .getByRole('alertdialog', { name: 'Localização' })
+      .or(page.getByRole('dialog', { name: 'Localização' }));
     await expect(alerta).toBeVisible();
-    await expect(alerta.getByRole('button')).toHaveText(['Fechar', 'Abrir configurações'], { useInnerText: true });
+    await expect(alerta.getByRole('button')).toHaveText(['Fechar', 'Abrir configurações'], {
+      useInnerText: true,
+    });
     await expect.poll(() => focoDentro(page, 'ion-alert')).toBe(true);
     await verificarAcessibilidade(page, 'alerta de localização');
     await alerta.getByRole('button', { name: 'Fechar' }).click();

@@ -54,7 +54,10 @@ describe('theme from the seed colour', () => {
   it.each(ESQUEMAS)('%s: the orange and blue notices keep their own hues, not the seed teal', (_, e) => {
     const matiz = (cor: string) => Hct.fromInt(argbFromHex(cor)).hue;
     const avisos = coresDosAvisos(e);
-    for (const [tipo, fonte] of [['laranja', '#E65100'], ['azul', '#1565C0']] as const) {
+    for (const [tipo, fonte] of [
+      ['laranja', '#E65100'],
+      ['azul', '#1565C0'],
+    ] as const) {
       const distancia = Math.abs(matiz(avisos[tipo].icone) - matiz(fonte));
       expect(Math.min(distancia, 360 - distancia), tipo).toBeLessThan(15);
     }

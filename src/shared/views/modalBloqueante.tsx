@@ -38,7 +38,8 @@ function devolverFoco(abridor: HTMLElement | null) {
     // Ionic's buttons take the focus on the native button inside their shadow root.
     const alvo = abridor.shadowRoot?.querySelector<HTMLElement>('button, [tabindex]') ?? abridor;
     alvo.focus({ preventScroll: true });
-    if (document.activeElement !== abridor && restantes > 0) requestAnimationFrame(() => tentar(restantes - 1));
+    if (document.activeElement !== abridor && restantes > 0)
+      requestAnimationFrame(() => tentar(restantes - 1));
   };
   requestAnimationFrame(() => tentar(10));
 }
