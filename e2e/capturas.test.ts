@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import path from 'node:path';
+import { URL_PAGINAS } from '../playwright.config';
 import { DIA_QUATRO_VISITAS } from '../server/sincronia/seed';
 import { emularEsquema, ESQUEMAS } from './acessibilidade';
 import { abrirGaveta, entrar, TECNICO } from './auth.helpers';
@@ -32,20 +33,47 @@ async function cabeNaLargura(page: Page, onde: string) {
   expect(transbordos, onde).toEqual([]);
 }
 
+/** Writes the screen as it is now, light and dark, after checking that it fits its width. */
+async function capturarTela(page: Page, tamanho: string, tela: string) {
+  await cabeNaLargura(page, tela);
+  for (const esquema of ESQUEMAS) {
+    await emularEsquema(page, esquema);
+    await page.screenshot({ path: path.join(DIR, tamanho, `${tela}-${esquema}.png`) });
+  }
+  await emularEsquema(page, 'light');
+}
+
 for (const tamanho of TAMANHOS) {
   test.describe(`screens at ${tamanho.width}×${tamanho.height}`, () => {
-    test.use({ viewport: { width: tamanho.width, height: tamanho.height } });
+    test.use({
+      viewport: { width: tamanho.width, height: tamanho.height },
+      permissions: ['geolocation'],
+      geolocation: { latitude: -16.68, longitude: -49.25, accuracy: 60 },
+    });
+
+    test(`${tamanho.nome}: the shared dialogs, light and dark`, async ({ page }) => {
+      await page.goto(`${URL_PAGINAS}/e2e/pages/gps.html`);
+      await page.getByRole('button', { name: 'capturar' }).click();
+      await expect(page.getByText('Precisão: ±60 m')).toBeVisible();
+      await page.waitForTimeout(400);
+      await capturarTela(page, tamanho.nome, 'dialogo-gps');
+
+      await page.goto(`${URL_PAGINAS}/e2e/pages/dialogos.html`);
+      await page.getByRole('button', { name: 'alerta' }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await page.waitForTimeout(400);
+      await capturarTela(page, tamanho.nome, 'dialogo-alerta');
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await page.getByRole('button', { name: 'carregar' }).click();
+      await expect(page.locator('ion-loading')).toBeVisible();
+      await page.waitForTimeout(400);
+      await capturarTela(page, tamanho.nome, 'dialogo-carregamento');
+    });
 
     test(`${tamanho.nome}: login to the day screen, light and dark`, async ({ page }) => {
       test.setTimeout(120_000);
-      const capturar = async (tela: string) => {
-        await cabeNaLargura(page, tela);
-        for (const esquema of ESQUEMAS) {
-          await emularEsquema(page, esquema);
-          await page.screenshot({ path: path.join(DIR, tamanho.nome, `${tela}-${esquema}.png`) });
-        }
-        await emularEsquema(page, 'light');
-      };
+      const capturar = (tela: string) => capturarTela(page, tamanho.nome, tela);
       const desktop = tamanho.width >= 840;
 
       await page.goto('/login');
