@@ -13,14 +13,19 @@ const doMes = (dia: number) => new Date(hoje.getFullYear(), hoje.getMonth(), dia
 const chave = (d: Date) => format(d, 'yyyy-MM-dd');
 const rotaDoDia = (d: Date) => `/dia?d=${format(d, "yyyy-MM-dd'T'HH:mm:ss.SSS")}`;
 
-/** The text of the bottom message on screen (Ionic keeps it in a property, not in the DOM). */
+/**
+ * The text of the bottom message on screen (Ionic keeps it in a property, not in the DOM). It
+ * may come at the end of a synchronisation, which takes its time on a busy machine.
+ */
 const toast = (page: Page) =>
-  expect.poll(() =>
-    page
-      .locator('ion-toast')
-      .last()
-      .evaluate((t) => (t as HTMLIonToastElement).message)
-      .catch(() => null),
+  expect.poll(
+    () =>
+      page
+        .locator('ion-toast')
+        .last()
+        .evaluate((t) => (t as HTMLIonToastElement).message)
+        .catch(() => null),
+    { timeout: 30_000 },
   );
 const celula = (page: Page, d: Date) => page.getByTestId(`dia-${chave(d)}`);
 const cartoes = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('cartao-visita');

@@ -102,7 +102,8 @@ for (const tamanho of TAMANHOS) {
       await expect(page.locator('.dialogo-sync-etapa')).toHaveText('Baixando dados...');
       await capturar('sincronizando');
       soltar();
-      await expect(page.locator('ion-toast:not(.overlay-hidden)')).toBeVisible();
+      // The end of the initial load, which takes its time on a busy machine.
+      await expect(page.locator('ion-toast:not(.overlay-hidden)')).toBeVisible({ timeout: 30_000 });
       await expect(page.getByTestId('aviso-laranja')).toHaveCount(0);
       await capturar('agenda-toast');
 

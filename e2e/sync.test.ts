@@ -173,7 +173,7 @@ test.describe('sync button', () => {
     await page.evaluate(() => window.quorSync.sairDaTela());
     await expect(page.getByTestId('fora')).toBeAttached();
     soltar();
-    await expect(dialogo(page)).toHaveCount(0);
+    await expect(dialogo(page)).toHaveCount(0, { timeout: 30_000 }); // the run's end
     await page.waitForTimeout(500); // what would have been shown is shown at once
     await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
