@@ -1,8 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { DIA_CINCO_VISITAS, DIA_QUATRO_VISITAS } from '../server/sincronia/seed';
+import { contrasteProprio, emularEsquema, ESQUEMAS, verificarAcessibilidade } from './acessibilidade';
 import { arrastar, entrarComCarga, toast } from './agenda.helpers';
-import { lerAlerta } from './auth.helpers';
+import { entrar, lerAlerta, TECNICO } from './auth.helpers';
 
 // The dev service seeds, in the current month, a day with exactly 4 visits (orders 1 to 4) and
 // a day with 5 (1 to 4 and one without order). Each test gets a browser context of its own, so
@@ -146,5 +147,54 @@ test.describe('agenda and day screens', () => {
     await expect(page.getByText(/^Última sincronização falhou: /)).toHaveText(
       `Última sincronização falhou: ${mensagem}`,
     );
+  });
+
+  test('the agenda with its three notices, the failure alert and the day screens pass the accessibility checks', async ({
+    page,
+  }) => {
+    test.setTimeout(150_000);
+    // Offline at opening keeps the migration notice (nothing is sent that could clear it).
+    await page.addInitScript(() => {
+      localStorage.setItem('sisquor.migracao_pendentes', '3');
+      Object.defineProperty(navigator, 'onLine', { get: () => false });
+    });
+    await page.goto('/');
+    await entrar(page, TECNICO.login, TECNICO.senha);
+    await expect(page).toHaveURL(/\/agenda$/);
+    await expect(page.getByTestId('aviso-laranja')).toBeVisible();
+    await expect(page.getByTestId('aviso-azul')).toHaveText(/^Foram recuperados 3 registro\(s\)/);
+
+    await page.route('**/quor/sincroniamobile/**', (r) => r.abort('connectionrefused'));
+    await page.getByTestId('botao-sync').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await verificarAcessibilidade(page, 'alerta de falha');
+    await lerAlerta(page);
+    await expect(page.getByTestId('aviso-erro')).toBeVisible();
+    await verificarAcessibilidade(page, 'agenda com os três avisos');
+
+    await page.unrouteAll();
+    await page.getByRole('button', { name: 'Sincronizar agora' }).click();
+    await toast(page).toMatch(/^Sincronização concluída/);
+    await celula(page, doMes(DIA_QUATRO_VISITAS)).click();
+    await expect(cartoes(page)).toHaveCount(4);
+    await page.waitForTimeout(400); // the push transition
+    await verificarAcessibilidade(page, 'dia com visitas');
+    // The order numbers on the situation colours, which axe leaves to review inside tappable items.
+    for (const esquema of ESQUEMAS) {
+      await emularEsquema(page, esquema);
+      for (const avatar of await cartoes(page).getByTestId('ordem').all()) {
+        expect(await contrasteProprio(avatar), esquema).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+
+    await page.getByRole('button', { name: 'Próximo dia' }).click();
+    await expect(page.getByText('Nenhuma visita neste dia.')).toBeVisible();
+    await verificarAcessibilidade(page, 'dia sem visitas');
+
+    // The screens still to come stand in with a placeholder, which passes too.
+    await page.getByRole('button', { name: 'Adicionar visita' }).click();
+    await expect(page).toHaveURL(/\/visita\/nova\?d=/);
+    await page.waitForTimeout(400);
+    await verificarAcessibilidade(page, 'formulário de visita (ainda por vir)');
   });
 });
