@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { format } from 'date-fns';
@@ -8,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { URL_APP } from '../playwright.config';
 import { DIA_QUATRO_VISITAS } from '../server/sincronia/seed';
+import { verificarAcessibilidade } from './acessibilidade';
 import { arrastar, entrarComCarga } from './agenda.helpers';
 import { abrirGaveta, entrar, LEITOR, lerAlerta, TECNICO } from './auth.helpers';
 
@@ -47,16 +47,6 @@ const linhas = (page: Page) =>
         (i.querySelector('p') as HTMLElement | null)?.innerText ?? null,
       ]),
     );
-
-async function verificarAcessibilidade(page: Page, onde: string) {
-  for (const esquema of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: esquema });
-    await page.waitForTimeout(250); // the theme fades over 200 ms
-    const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-    expect(r.violations, `${onde}, ${esquema}`).toEqual([]);
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** Holds the requests to `caminho` until the returned function is called; later ones pass. */
 async function segurar(page: Page, caminho: string): Promise<() => void> {
@@ -115,6 +105,7 @@ test.describe('settings', () => {
   });
 
   test('the technician: every row, the pending count, and the export of the database', async ({ page }) => {
+    test.setTimeout(120_000); // two synchronisations, which take their time on a busy machine
     await entrarComCarga(page);
     await irPelaGaveta(page, 'Configurações', /\/config$/);
     await expect.poll(() => linhas(page)).toEqual([
@@ -170,6 +161,7 @@ test.describe('settings', () => {
   test('the log: a running synchronisation turns from the hourglass into a check with its duration; a failure’s message', async ({
     page,
   }) => {
+    test.setTimeout(120_000); // three synchronisations and two screens checked in both schemes
     await entrarComCarga(page);
     await irPelaGaveta(page, 'Configurações', /\/config$/);
     await verificarAcessibilidade(page, 'configurações');

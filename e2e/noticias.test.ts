@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import {
@@ -12,6 +11,7 @@ import {
   MARCADOR_SCRIPT,
   noticiasDemo,
 } from '../server/noticias/seed';
+import { verificarAcessibilidade } from './acessibilidade';
 import { abrirGaveta, entrar, LEITOR } from './auth.helpers';
 
 // The reader's news against the development service's seed. Each test has a browser context,
@@ -38,6 +38,7 @@ async function abrirNoticia(page: Page, cod: number): Promise<Frame> {
   await expect(page).toHaveURL(new RegExp(`/noticia/${cod}$`));
   const visao = tela(page).getByTestId('visao-noticia');
   await expect(visao).toBeVisible();
+  await expect(visao).toHaveAttribute('title', titulo(cod));
   const frame = (await visao.elementHandle())!.contentFrame();
   const f = (await frame)!;
   await expect(f.locator('h2')).toHaveText(titulo(cod));
@@ -202,16 +203,8 @@ test.describe('news, as the reader', () => {
 
   test('the list and an item pass the accessibility checks, light and dark', async ({ page }) => {
     await entrarComoLeitor(page);
-    const verificar = async (onde: string) => {
-      for (const esquema of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme: esquema });
-        await page.waitForTimeout(250); // the theme fades over 200 ms
-        const r = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).setLegacyMode(true).analyze();
-        expect(r.violations, `${onde}, ${esquema}`).toEqual([]);
-      }
-    };
-    await verificar('lista');
+    await verificarAcessibilidade(page, 'notícias');
     await abrirNoticia(page, COD_COM_LINK);
-    await verificar('notícia');
+    await verificarAcessibilidade(page, 'notícia');
   });
 });

@@ -1,6 +1,5 @@
 import {
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonItem,
@@ -18,6 +17,7 @@ import { plataforma } from '../../app/plataforma';
 import { apiProvider, dbProvider, pendentesProvider, sessaoProvider } from '../../app/providers';
 import { Env } from '../../core/config/env';
 import { useDialogos } from '../../shared/views/dialogos';
+import { Conteudo } from '../../shared/views/layout';
 import { nomeExibido } from '../../shared/views/destinos';
 import { textoDaFalha } from '../auth/erroTexto';
 import { ASSUNTO_EXPORTACAO, montarArquivoSuporte, MSG_FALHA_EXPORTACAO } from './exportacao';
@@ -130,7 +130,7 @@ export function ConfiguracoesPage() {
           <IonTitle>Configurações</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <Conteudo>
         <IonList lines="none">
           <Linha
             id="usuario"
@@ -177,7 +177,7 @@ export function ConfiguracoesPage() {
         <p className="config-rodape" data-testid="config-rodape">
           {textoRodape(new Date())}
         </p>
-      </IonContent>
+      </Conteudo>
     </IonPage>
   );
 }

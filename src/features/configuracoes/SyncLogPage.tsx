@@ -1,7 +1,6 @@
 import {
   IonBackButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonItem,
@@ -18,6 +17,7 @@ import { carregavel } from '../../app/carregavel';
 import { dbProvider } from '../../app/providers';
 import type { SyncLogEntry } from '../../core/db/schema';
 import { SyncButton } from '../../shared/views/SyncButton';
+import { Conteudo } from '../../shared/views/layout';
 import { Vazio } from '../../shared/views/Vazio';
 import { textoDaFalha } from '../auth/erroTexto';
 import { iconesConfig } from './icones';
@@ -65,7 +65,7 @@ export function SyncLogPage() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <Conteudo>
         {logs.state === 'loading' && (
           <div className="log-carregando">
             <IonSpinner name="circular" aria-label="Carregando" />
@@ -84,7 +84,7 @@ export function SyncLogPage() {
             ))}
           </IonList>
         )}
-      </IonContent>
+      </Conteudo>
     </IonPage>
   );
 }

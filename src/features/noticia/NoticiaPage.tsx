@@ -1,7 +1,6 @@
 import {
   IonBackButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonPage,
   IonSpinner,
@@ -13,6 +12,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { apiProvider, dbProvider } from '../../app/providers';
 import type { Noticia } from '../../core/network/records';
+import { Conteudo } from '../../shared/views/layout';
 import { Vazio } from '../../shared/views/Vazio';
 import { textoDaFalha } from '../auth/erroTexto';
 import { documentoNoticia } from './documento';
@@ -91,7 +91,7 @@ export function NoticiaPage() {
           <IonTitle>Notícia</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={!noticia}>
+      <Conteudo className="noticia-conteudo" scrollY={!noticia}>
         {estado.tipo === 'carregando' && (
           <div className="noticias-carregando">
             <IonSpinner name="circular" aria-label="Carregando" />
@@ -104,7 +104,7 @@ export function NoticiaPage() {
           <Vazio mensagem={MSG_NAO_ENCONTRADA} icone={iconesNoticia.inbox} />
         )}
         {noticia && <VisaoNoticia noticia={noticia} />}
-      </IonContent>
+      </Conteudo>
     </IonPage>
   );
 }

@@ -1,6 +1,5 @@
 import {
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonItem,
@@ -20,6 +19,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { apiProvider, dbProvider } from '../../app/providers';
 import { fmtData } from '../../core/utils/conversions';
+import { Conteudo } from '../../shared/views/layout';
 import { Vazio } from '../../shared/views/Vazio';
 import { textoDaFalha } from '../auth/erroTexto';
 import { _noticias, type ListaNoticias } from './fontes';
@@ -74,10 +74,13 @@ export function NoticiasPage() {
           <IonTitle>Notícias</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void puxar(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
+      <Conteudo
+        fixo={
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void puxar(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
+        }
+      >
         {estado.tipo === 'carregando' && (
           <div className="noticias-carregando">
             <IonSpinner name="circular" aria-label="Carregando" />
@@ -120,7 +123,7 @@ export function NoticiasPage() {
             ))}
           </IonList>
         )}
-      </IonContent>
+      </Conteudo>
     </IonPage>
   );
 }
