@@ -14,8 +14,12 @@ export async function emularEsquema(page: Page, esquema: Esquema) {
   await page.waitForTimeout(250);
 }
 
-/** Parts of the page left out of the check, each with the reason beside it (none so far). */
-const EXCLUSOES: string[] = [];
+/** Parts of the page left out of the check, each with the reason beside it. */
+const EXCLUSOES: string[] = [
+  // A news item's document: the server's HTML as it came, in a frame where no script may run,
+  // axe's included (it would wait there forever). The news tests check the frame's title.
+  '[data-testid="visao-noticia"]',
+];
 
 function resumo(v: {
   id: string;

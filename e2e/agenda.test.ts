@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { DIA_CINCO_VISITAS, DIA_QUATRO_VISITAS } from '../server/sincronia/seed';
 import { contrasteProprio, emularEsquema, ESQUEMAS, verificarAcessibilidade } from './acessibilidade';
+import { arrastar, entrarComCarga, toast } from './agenda.helpers';
 import { entrar, lerAlerta, TECNICO } from './auth.helpers';
 
 // The dev service seeds, in the current month, a day with exactly 4 visits (orders 1 to 4) and
@@ -13,55 +14,9 @@ const doMes = (dia: number) => new Date(hoje.getFullYear(), hoje.getMonth(), dia
 const chave = (d: Date) => format(d, 'yyyy-MM-dd');
 const rotaDoDia = (d: Date) => `/dia?d=${format(d, "yyyy-MM-dd'T'HH:mm:ss.SSS")}`;
 
-/**
- * The text of the bottom message on screen (Ionic keeps it in a property, not in the DOM). It
- * may come at the end of a synchronisation, which takes its time on a busy machine.
- */
-const toast = (page: Page) =>
-  expect.poll(
-    () =>
-      page
-        .locator('ion-toast')
-        .last()
-        .evaluate((t) => (t as HTMLIonToastElement).message)
-        .catch(() => null),
-    { timeout: 30_000 },
-  );
 const celula = (page: Page, d: Date) => page.getByTestId(`dia-${chave(d)}`);
 const cartoes = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('cartao-visita');
 const textos = (lista: Locator, id: string) => lista.getByTestId(id).allInnerTexts();
-
-/** Logs the demo technician in and makes the initial load from the agenda's notice. */
-async function entrarComCarga(page: Page) {
-  await page.goto('/');
-  await entrar(page, TECNICO.login, TECNICO.senha);
-  await expect(page).toHaveURL(/\/agenda$/);
-  const aviso = page.getByText(
-    'É necessário realizar a sincronização inicial para carregar suas propriedades e visitas.',
-  );
-  await expect(aviso).toBeVisible();
-  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
-  await toast(page).toMatch(/^Sincronização concluída \(0 enviados, \d+ recebidos\)\.$/);
-  // The new outcome brings the initial load: the notice goes.
-  await expect(aviso).toHaveCount(0);
-}
-
-/** Drags a card by its reorder handle onto another card's place, in small mouse steps. */
-async function arrastar(page: Page, de: Locator, para: Locator) {
-  const alca = (await de.locator('ion-reorder').boundingBox())!;
-  const alvo = (await para.boundingBox())!;
-  const x = alca.x + alca.width / 2;
-  const y = alca.y + alca.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const destinoY = alvo.y + 4;
-  for (let i = 1; i <= 20; i++) {
-    await page.mouse.move(x, y + ((destinoY - y) * i) / 20);
-    await page.waitForTimeout(15);
-  }
-  await page.waitForTimeout(100);
-  await page.mouse.up();
-}
 
 test.describe('agenda and day screens', () => {
   test('initial load, dots, reordering a day and synchronising the new orders', async ({ page }) => {

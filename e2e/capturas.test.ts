@@ -3,7 +3,7 @@ import path from 'node:path';
 import { URL_PAGINAS } from '../playwright.config';
 import { DIA_QUATRO_VISITAS } from '../server/sincronia/seed';
 import { emularEsquema, ESQUEMAS } from './acessibilidade';
-import { abrirGaveta, entrar, TECNICO } from './auth.helpers';
+import { abrirGaveta, entrar, LEITOR, TECNICO } from './auth.helpers';
 
 // Screenshots of the screens that exist, on a phone, a small phone and a desktop window, light
 // and dark, written to e2e/capturas/ (not kept in git) for a person to review; they are not
@@ -168,6 +168,31 @@ for (const tamanho of TAMANHOS) {
       await telaAtual(page).getByRole('button', { name: 'Próximo dia' }).click();
       await expect(telaAtual(page).getByText('Nenhuma visita neste dia.')).toBeVisible();
       await capturar('dia-vazio');
+    });
+
+    test(`${tamanho.nome}: the news, an item and the settings, light and dark`, async ({ page }) => {
+      const capturar = (tela: string) => capturarTela(page, tamanho.nome, tela);
+      await page.goto('/login');
+      await entrar(page, LEITOR.login, LEITOR.senha);
+      await expect(page).toHaveURL(/\/noticias$/);
+      await expect(telaAtual(page).getByTestId('noticia')).toHaveCount(6);
+      await capturar('noticias');
+
+      await telaAtual(page).getByTestId('noticia').first().click();
+      const visao = telaAtual(page).getByTestId('visao-noticia');
+      await expect(visao).toBeVisible();
+      await page.waitForTimeout(600); // the push transition and the pictures
+      // The item's column never runs wider than the window, nor than the content column.
+      expect((await visao.boundingBox())!.width).toBeLessThanOrEqual(Math.min(tamanho.width, 720));
+      await capturar('noticia');
+
+      await page.goto('/config');
+      await expect(page).toHaveURL(/\/noticias$/); // a reload starts at home
+      if (tamanho.width < 840) await abrirGaveta(page);
+      await page.locator('ion-menu').getByText('Configurações', { exact: true }).click();
+      await expect(telaAtual(page).getByTestId('config-versao')).toContainText('Servidor:');
+      await page.waitForTimeout(400);
+      await capturar('configuracoes');
     });
   });
 }

@@ -2,6 +2,8 @@ import { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { rotasImagensNoticias } from './noticias/rotas';
+import { rotasPrivacidade } from './privacidade/rotas';
 import { criarServicoSincronia, PREFIXO_SINCRONIA } from './sincronia/servico';
 import type { ContaDemo } from './sincronia/contasDemo';
 
@@ -28,6 +30,8 @@ export function criarApp(opcoes: OpcoesServidor): Hono {
     contas: opcoes.contas,
   });
   app.route(PREFIXO_SINCRONIA, sincronia.rotas);
+  app.route('/quor', rotasImagensNoticias());
+  app.route('/quor', rotasPrivacidade());
 
   app.use('/*', serveStatic({ root: raiz }));
 

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { abrirBancoServidor, type BancoServidor } from '../dados/banco';
+import { rotasNoticias } from '../noticias/rotas';
 import { RegistrosSync } from '../dados/registrosSync';
 import { PERFIL_TECNICO, Usuarios } from '../dados/usuarios';
 import { contasDemo, type ContaDemo } from './contasDemo';
@@ -59,5 +60,6 @@ export function criarServicoSincronia(opcoes: OpcoesSincronia): ServicoSincronia
     rotasSincronia({ usuarios, versao: opcoes.versao ?? process.env.QUOR_VERSAO_SERVIDOR ?? '1.0.0-dev' }),
   );
   rotas.route('/', rotasSincronizar({ usuarios, registros }));
+  rotas.route('/', rotasNoticias({ hoje: opcoes.hoje }));
   return { rotas, banco, usuarios, registros, pronto };
 }

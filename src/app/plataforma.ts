@@ -3,10 +3,12 @@ import type {
   AgendadorPort,
   ArmazenamentoSeguroPort,
   ArquivosPort,
+  CompartilhamentoPort,
   ConectividadePort,
   GuardChannelPort,
   InfoDispositivoPort,
   IntegridadeDispositivoPort,
+  NavegadorPort,
   PacotePort,
   PreferenciasPort,
   TransporteHttpPort,
@@ -29,6 +31,8 @@ export interface Plataforma {
   guard: GuardChannelPort;
   infoDispositivo: InfoDispositivoPort;
   integridade: IntegridadeDispositivoPort;
+  compartilhamento: CompartilhamentoPort;
+  navegador: NavegadorPort;
   /**
    * Names the monotonic clock behind `guard.elapsedRealtime` for the trusted clock's anchor:
    * the device's boot count on Android, this page load in a browser.

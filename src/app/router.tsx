@@ -14,6 +14,10 @@ import { CadastroPage } from '../features/auth/CadastroPage';
 import { LoginPage } from '../features/auth/LoginPage';
 import { AgendaPage } from '../features/agenda/AgendaPage';
 import { DiaPage } from '../features/agenda/DiaPage';
+import { ConfiguracoesPage } from '../features/configuracoes/ConfiguracoesPage';
+import { SyncLogPage } from '../features/configuracoes/SyncLogPage';
+import { NoticiaPage } from '../features/noticia/NoticiaPage';
+import { NoticiasPage } from '../features/noticia/NoticiasPage';
 import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
 import { Placeholder } from './Placeholder';
 import { SplashPage } from './SplashPage';
@@ -47,10 +51,10 @@ export const ROTAS: readonly Rota[] = [
   { caminho: '/propriedade/:id/recomendacoes', tela: marcador('RecomendacoesPage') }, // ?ro=1: read-only
   { caminho: '/visita-zero', tela: marcador('PrimeirasVisitasPage') },
   { caminho: '/visita-zero/:id', tela: marcador('VisitaZeroPage') },
-  { caminho: '/noticias', tela: marcador('NoticiasPage') },
-  { caminho: '/noticia/:id', tela: marcador('NoticiaPage') }, // id: integer
-  { caminho: '/config', tela: marcador('ConfiguracoesPage') },
-  { caminho: '/config/log', tela: marcador('SyncLogPage') },
+  { caminho: '/noticias', tela: () => <NoticiasPage /> },
+  { caminho: '/noticia/:id', tela: () => <NoticiaPage /> }, // id: integer
+  { caminho: '/config', tela: () => <ConfiguracoesPage /> },
+  { caminho: '/config/log', tela: () => <SyncLogPage /> },
 ];
 
 // Judged by the route's own pattern, not by the current location: the outlet re-renders a

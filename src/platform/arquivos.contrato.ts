@@ -54,6 +54,17 @@ export function testarContratoArquivos(criar: () => Promise<ArquivosPort>): void
       expect(await arq.existe(`${base}/fica.bin`)).toBe(true);
     });
 
+    it('lists the plain files directly in a directory, sorted, and nothing of a missing one', async () => {
+      const arq = await criar();
+      const base = await arq.diretorioSuporte();
+      await arq.criarDiretorio(`${base}/l/sub`);
+      for (const nome of ['b.db', 'a.db-wal', 'c.migrated'])
+        await arq.gravarBytes(`${base}/l/${nome}`, BYTES);
+      await arq.gravarBytes(`${base}/l/sub/dentro.db`, BYTES);
+      expect(await arq.listar(`${base}/l`)).toEqual(['a.db-wal', 'b.db', 'c.migrated']);
+      expect(await arq.listar(`${base}/nao-existe`)).toEqual([]);
+    });
+
     it('fails, storing nothing, for a file in a missing directory or a read of a missing file', async () => {
       const arq = await criar();
       const base = await arq.diretorioSuporte();

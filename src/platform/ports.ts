@@ -23,6 +23,8 @@ export interface ArquivosPort {
   /** Creates the directory and any missing parents; an existing one is fine. */
   criarDiretorio(caminho: string): Promise<void>;
   existe(caminho: string): Promise<boolean>;
+  /** Names, sorted, of the plain files directly in a directory (no subdirectories); none when it is missing. */
+  listar(diretorio: string): Promise<string[]>;
   lerBytes(caminho: string): Promise<Uint8Array>;
   gravarBytes(caminho: string, bytes: Uint8Array): Promise<void>;
   excluir(caminho: string): Promise<void>;
@@ -157,4 +159,29 @@ export interface IntegridadeDispositivoPort {
 export interface ConectividadePort {
   /** False only when the platform knows there is no network at all. */
   conectado(): Promise<boolean>;
+}
+
+/** One file handed to the share sheet, whole in memory. */
+export interface ArquivoCompartilhado {
+  nome: string;
+  /** Its media type, e.g. "application/zip". */
+  tipo: string;
+  bytes: Uint8Array;
+}
+
+/** The platform's share sheet: the user chooses where the file goes. */
+export interface CompartilhamentoPort {
+  /**
+   * Offers one file with a subject. Settles once the file was handed over, or the user closed
+   * the sheet without choosing: neither is a failure.
+   */
+  compartilharArquivo(arquivo: ArquivoCompartilhado, assunto: string): Promise<void>;
+}
+
+/** Addresses the app opens in a browser rather than in its own screens. */
+export interface NavegadorPort {
+  /** The system browser (the URL launcher): the address opens outside the app. */
+  abrirExterno(url: string): Promise<void>;
+  /** A browser view over the app that the user closes to come back. */
+  abrirNoApp(url: string): Promise<void>;
 }

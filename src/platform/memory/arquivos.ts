@@ -28,6 +28,14 @@ export class ArquivosMemoria implements ArquivosPort {
     return this._arquivos.has(c) || this._diretorios.has(c);
   }
 
+  async listar(diretorio: string): Promise<string[]> {
+    const d = normalizarCaminho(diretorio);
+    return [...this._arquivos.keys()]
+      .filter((c) => diretorioPai(c) === d)
+      .map((c) => c.slice(c.lastIndexOf('/') + 1))
+      .sort();
+  }
+
   async lerBytes(caminho: string): Promise<Uint8Array> {
     const bytes = this._arquivos.get(normalizarCaminho(caminho));
     if (!bytes) throw new Error(`Arquivo não encontrado: ${caminho}`);

@@ -3,7 +3,7 @@
 // (so a SQLite file can be opened directly), and a path outside the root is refused so that a
 // test or tool can never touch files beyond its own tree.
 
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ArquivosPort } from '../ports';
 import { CaminhoInvalido, normalizarCaminho } from '../../core/utils/caminhos';
@@ -31,6 +31,19 @@ export class ArquivosNode implements ArquivosPort {
       return true;
     } catch (erro) {
       if ((erro as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw erro;
+    }
+  }
+
+  async listar(diretorio: string): Promise<string[]> {
+    try {
+      const entradas = await readdir(this._dentro(diretorio), { withFileTypes: true });
+      return entradas
+        .filter((e) => e.isFile())
+        .map((e) => e.name)
+        .sort();
+    } catch (erro) {
+      if ((erro as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw erro;
     }
   }

@@ -44,6 +44,19 @@ export class ArquivosWeb implements ArquivosPort {
     }
   }
 
+  async listar(diretorio: string): Promise<string[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this._diretorio(segmentosCaminho(diretorio), false);
+    } catch (erro) {
+      if (naoEncontrado(erro)) return [];
+      throw erro;
+    }
+    const nomes: string[] = [];
+    for await (const [nome, entrada] of dir.entries()) if (entrada.kind === 'file') nomes.push(nome);
+    return nomes.sort();
+  }
+
   async lerBytes(caminho: string): Promise<Uint8Array> {
     const arquivo = await (await this._arquivo(caminho, false)).getFile();
     return new Uint8Array(await arquivo.arrayBuffer());

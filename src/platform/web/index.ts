@@ -5,10 +5,12 @@ import { callbackDispatcher } from '../../sync/backgroundWorker';
 import { AgendadorWeb } from './agendador';
 import { ArmazenamentoSeguroWeb } from './armazenamentoSeguro';
 import { ArquivosWeb } from './arquivos';
+import { CompartilhamentoWeb } from './compartilhamento';
 import { ConectividadeWeb } from './conectividade';
 import { GuardChannelWeb } from './guardChannel';
 import { InfoDispositivoWeb } from './infoDispositivo';
 import { IntegridadeDispositivoWeb } from './integridade';
+import { NavegadorWeb } from './navegador';
 import { PacoteWeb } from './pacote';
 import { PreferenciasWeb } from './preferencias';
 import { TransporteFetch } from './transporte';
@@ -31,6 +33,8 @@ export function criarPlataformaWeb(): Plataforma {
     guard: new GuardChannelWeb(),
     infoDispositivo: new InfoDispositivoWeb(),
     integridade: new IntegridadeDispositivoWeb(),
+    compartilhamento: new CompartilhamentoWeb(),
+    navegador: new NavegadorWeb(),
     origemMonotonica: ORIGEM_DESTA_EXECUCAO,
   };
   return p;

@@ -42,6 +42,12 @@ export interface SqlConnection {
    * included. Returns the function that stops listening.
    */
   ouvirAlteracoes(ouvinte: OuvinteTabelas): () => void;
+  /**
+   * A consistent image of the whole database file, taken by SQLite in one read (what a journal
+   * or write-ahead log holds of committed work included). Like any statement it waits while
+   * another connection on the file holds a transaction, so it never catches a write midway.
+   */
+  serializar(): Promise<Uint8Array>;
   /** Closes the connection after the statements already sent have finished. */
   fechar(): Promise<void>;
 }
@@ -49,4 +55,10 @@ export interface SqlConnection {
 export interface SqlEngine {
   /** Opens (creating if needed) the database file at `caminho`. */
   abrir(caminho: string): Promise<SqlConnection>;
+  /**
+   * The names of the database files (journals left out) that the engine keeps directly in
+   * `diretorio` out of sight of the platform's files port, as the browser's storage pool does.
+   * Absent where databases are plain files of the directory (Node).
+   */
+  listarBancos?(diretorio: string): Promise<string[]>;
 }

@@ -45,6 +45,10 @@ export class ConexaoCliente implements SqlConnection {
     await this.canal({ tipo: 'desfazer' });
   }
 
+  async serializar(): Promise<Uint8Array> {
+    return (await this.canal({ tipo: 'serializar' })) as Uint8Array;
+  }
+
   ouvirAlteracoes(ouvinte: OuvinteTabelas): () => void {
     // A wrapper per registration, so that the same function registered twice is two listeners.
     const registro: OuvinteTabelas = (tabelas) => ouvinte(tabelas);

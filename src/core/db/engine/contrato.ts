@@ -385,6 +385,56 @@ export function contratoSqlEngine(criarEngine: CriarEngine, diretorio: string): 
       await falhaCom(a.executar({ sql: 'SELECT 1' }), { mensagem: /fechad/ }, 'conexão fechada');
     }),
 
+    verificacao(
+      'serializar: imagem do arquivo inteiro, só com o confirmado, esperando a transação de outra conexão',
+      async () => {
+        const a = await abrir('imagem');
+        const b = await abrir('imagem', await criarEngine());
+        await a.lote([
+          { sql: 'CREATE TABLE t (ID INTEGER PRIMARY KEY, TEXTO TEXT)' },
+          { sql: "INSERT INTO t (TEXTO) VALUES ('linha-de-a')" },
+        ]);
+        const contem = (bytes: Uint8Array, texto: string) => {
+          const alvo = new TextEncoder().encode(texto);
+          for (let i = 0; i + alvo.length <= bytes.length; i++) {
+            if (alvo.every((x, j) => bytes[i + j] === x)) return true;
+          }
+          return false;
+        };
+
+        await b.iniciarTransacao();
+        await b.executar({ sql: "INSERT INTO t (TEXTO) VALUES ('confirmada-por-b')" });
+        const durante = acompanhar(a.serializar());
+        await folga();
+        igual(durante.terminou(), false, 'a imagem espera a transação de B');
+        await b.confirmarTransacao();
+        const imagem = await aTempo(durante.promessa, 'imagem depois da transação');
+
+        const [[tamanhoPagina], [paginas]] = [
+          (await linhas(a, 'PRAGMA page_size'))[0],
+          (await linhas(a, 'PRAGMA page_count'))[0],
+        ];
+        igual(imagem.length, (tamanhoPagina as number) * (paginas as number), 'tamanho da imagem');
+        igual(new TextDecoder().decode(imagem.slice(0, 16)), 'SQLite format 3\0', 'cabeçalho SQLite');
+        igual(
+          [contem(imagem, 'linha-de-a'), contem(imagem, 'confirmada-por-b')],
+          [true, true],
+          'linhas confirmadas',
+        );
+
+        await b.iniciarTransacao();
+        await b.executar({ sql: "INSERT INTO t (TEXTO) VALUES ('desfeita-por-b')" });
+        const segunda = acompanhar(a.serializar());
+        await folga();
+        await b.desfazerTransacao();
+        igual(
+          contem(await aTempo(segunda.promessa, 'segunda imagem'), 'desfeita-por-b'),
+          false,
+          'o desfeito não entra',
+        );
+      },
+    ),
+
     verificacao('BEGIN e COMMIT em texto valem como transação: fila e notificações', async () => {
       const a = await abrir('texto');
       const b = await abrir('texto', await criarEngine());

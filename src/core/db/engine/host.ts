@@ -18,6 +18,8 @@ export interface ConexaoDriver {
   executar(sql: string, params: readonly SqlValue[]): SqlResult;
   /** Whether the connection is inside a transaction (SQLite's autocommit is off). */
   emTransacao(): boolean;
+  /** The database as one image, read by SQLite (sqlite3_serialize) in one read transaction. */
+  serializar(): Uint8Array;
   /** Closes the connection; SQLite rolls back an open transaction. */
   fechar(): void;
 }
@@ -32,9 +34,10 @@ export type Pedido =
   | { tipo: 'iniciar' }
   | { tipo: 'confirmar' }
   | { tipo: 'desfazer' }
+  | { tipo: 'serializar' }
   | { tipo: 'fechar' };
 
-export type ValorResposta = SqlResult | SqlResult[] | null;
+export type ValorResposta = SqlResult | SqlResult[] | Uint8Array | null;
 
 export type Resposta = { ok: true; valor: ValorResposta } | { ok: false; erro: ErroSqliteDados };
 
@@ -163,6 +166,8 @@ export class HostSql {
       case 'desfazer':
         this.rodar(id, c, 'ROLLBACK', [], alteradas);
         return null;
+      case 'serializar':
+        return c.driver.serializar();
       case 'fechar':
         this.fecharConexao(id, c);
         return null;

@@ -78,6 +78,15 @@ class ConexaoBetterSqlite implements ConexaoDriver {
     return this.db.inTransaction;
   }
 
+  serializar(): Uint8Array {
+    try {
+      const imagem = this.db.serialize();
+      return new Uint8Array(imagem.buffer, imagem.byteOffset, imagem.byteLength);
+    } catch (erro) {
+      throw erroDoDriver(erro);
+    }
+  }
+
   fechar(): void {
     this.cache.clear();
     this.db.close();

@@ -63,6 +63,10 @@ class CanalWorker {
     return cliente;
   }
 
+  async listarBancos(diretorio: string): Promise<string[]> {
+    return (await this.enviar((n) => ({ tipo: 'listar', n, diretorio }))) as string[];
+  }
+
   private async enviar(montar: (n: number) => MensagemParaWorker): Promise<unknown> {
     await this.pronto;
     if (this.falhaInicio) throw this.falhaInicio;
@@ -116,6 +120,11 @@ export class WorkerSqlEngine implements SqlEngine {
   abrir(caminho: string): Promise<SqlConnection> {
     canalDaPagina ??= new CanalWorker();
     return canalDaPagina.abrir(caminho);
+  }
+
+  listarBancos(diretorio: string): Promise<string[]> {
+    canalDaPagina ??= new CanalWorker();
+    return canalDaPagina.listarBancos(diretorio);
   }
 
   /**

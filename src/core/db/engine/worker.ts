@@ -67,6 +67,14 @@ class ConexaoWasm implements ConexaoDriver {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number) === 0;
   }
 
+  serializar(): Uint8Array {
+    try {
+      return this.sqlite3.capi.sqlite3_js_db_export(this.db.pointer as number);
+    } catch (erro) {
+      throw this.erro(erro);
+    }
+  }
+
   fechar(): void {
     for (const stmt of this.cache.values()) stmt.finalize();
     this.cache.clear();
@@ -112,6 +120,15 @@ function caminhoNoPool(caminho: string): string {
 
 function ehJournal(nome: string): boolean {
   return /-(journal|wal|shm)$/.test(nome);
+}
+
+/** The names, sorted, of the pool's databases that sit directly in `diretorio`. */
+function bancosNoDiretorio(nomes: readonly string[], diretorio: string): string[] {
+  const prefixo = caminhoNoPool(diretorio).replace(/\/+$/, '') + '/';
+  return nomes
+    .filter((n) => n.startsWith(prefixo) && !n.slice(prefixo.length).includes('/') && !ehJournal(n))
+    .map((n) => n.slice(prefixo.length))
+    .sort();
 }
 
 async function iniciarPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
@@ -199,10 +216,26 @@ async function iniciar(): Promise<void> {
     aberturas = aberturas.then(() => abrirAgora(n, caminho));
   };
 
+  // In turn with the openings: a database asked to open before the listing is in it.
+  const listar = (n: number, diretorio: string) => {
+    aberturas = aberturas.then(() => {
+      try {
+        enviar({
+          tipo: 'resposta',
+          n,
+          resposta: { ok: true, valor: bancosNoDiretorio(pool.getFileNames(), diretorio) },
+        });
+      } catch (erro) {
+        enviar({ tipo: 'resposta', n, resposta: { ok: false, erro: paraDados(erro) } });
+      }
+    });
+  };
+
   // Opening awaits the pool's growth while other connections go on; nothing of the connection
   // being opened can overtake it, because its id exists only once 'abrir' has answered.
   tratar = (m) => {
     if (m.tipo === 'abrir') abrir(m.n, m.caminho);
+    else if (m.tipo === 'listar') listar(m.n, m.diretorio);
     else host.pedir(m.conexao, m.pedido, (resposta) => enviar({ tipo: 'resposta', n: m.n, resposta }));
   };
   enviar({ tipo: 'resposta', n: 0, resposta: { ok: true, valor: 0 } });
