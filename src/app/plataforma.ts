@@ -3,7 +3,9 @@ import type {
   AgendadorPort,
   ArmazenamentoSeguroPort,
   ArquivosPort,
+  CameraPort,
   ConectividadePort,
+  GeolocalizacaoPort,
   GuardChannelPort,
   InfoDispositivoPort,
   IntegridadeDispositivoPort,
@@ -29,6 +31,9 @@ export interface Plataforma {
   guard: GuardChannelPort;
   infoDispositivo: InfoDispositivoPort;
   integridade: IntegridadeDispositivoPort;
+  geolocalizacao: GeolocalizacaoPort;
+  /** The one camera port: the QR reader and the photo camera both open cameras through it. */
+  camera: CameraPort;
   /**
    * Names the monotonic clock behind `guard.elapsedRealtime` for the trusted clock's anchor:
    * the device's boot count on Android, this page load in a browser.

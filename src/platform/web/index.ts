@@ -5,7 +5,9 @@ import { callbackDispatcher } from '../../sync/backgroundWorker';
 import { AgendadorWeb } from './agendador';
 import { ArmazenamentoSeguroWeb } from './armazenamentoSeguro';
 import { ArquivosWeb } from './arquivos';
+import { CameraWeb } from './camera';
 import { ConectividadeWeb } from './conectividade';
+import { GeolocalizacaoWeb } from './geolocalizacao';
 import { GuardChannelWeb } from './guardChannel';
 import { InfoDispositivoWeb } from './infoDispositivo';
 import { IntegridadeDispositivoWeb } from './integridade';
@@ -31,6 +33,8 @@ export function criarPlataformaWeb(): Plataforma {
     guard: new GuardChannelWeb(),
     infoDispositivo: new InfoDispositivoWeb(),
     integridade: new IntegridadeDispositivoWeb(),
+    geolocalizacao: new GeolocalizacaoWeb(),
+    camera: new CameraWeb(),
     origemMonotonica: ORIGEM_DESTA_EXECUCAO,
   };
   return p;
