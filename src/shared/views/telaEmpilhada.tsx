@@ -1,0 +1,95 @@
+// A screen pushed over the current one that answers a value: the QR reader, the property picker.
+// It is a full-screen modal with a React root of its own, so a caller awaits it from anywhere.
+// It closes answering none on the back button or gesture, on the browser's back, and when the
+// screen that opened it goes away (a route left, a logout).
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as definirModal } from '@ionic/core/components/ion-modal.js';
+import { useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
+import { Provider, useStore } from 'jotai';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Container } from '../../app/providers';
+import type { ContextoDialogos } from './dialogos';
+
+/** What a screen hands to the flows it starts: its dialogs, its container, whether it is still there. */
+export interface ContextoTela {
+  dialogos: ContextoDialogos;
+  store: Container;
+  /** Aborted when the calling screen unmounts. */
+  sinal: AbortSignal;
+  ativo(): boolean;
+}
+
+/** The calling screen's context; its signal aborts when the screen unmounts. */
+export function useContextoTela(): ContextoTela {
+  const [apresentarAlerta] = useIonAlert();
+  const [apresentarToast] = useIonToast();
+  const [apresentarCarregamento] = useIonLoading();
+  const store = useStore();
+  const controle = useRef<AbortController>(new AbortController());
+  useEffect(() => {
+    if (controle.current.signal.aborted) controle.current = new AbortController();
+    const atual = controle.current;
+    return () => atual.abort();
+  }, []);
+  return useMemo(
+    () => ({
+      dialogos: { apresentarAlerta, apresentarToast, apresentarCarregamento },
+      store,
+      get sinal() {
+        return controle.current.signal;
+      },
+      ativo: () => !controle.current.signal.aborted,
+    }),
+    [apresentarAlerta, apresentarToast, apresentarCarregamento, store],
+  );
+}
+
+/**
+ * Shows `conteudo` as a stacked screen until it calls `responder` or is closed; answers what
+ * it responded, or null. A calling screen already gone answers null at once.
+ */
+export async function abrirTelaEmpilhada<T>(
+  contexto: Pick<ContextoTela, 'sinal' | 'store'>,
+  conteudo: (responder: (valor: T) => void, fechar: () => void) => ReactNode,
+  { cssClass = 'tela-empilhada', rotulo }: { cssClass?: string; rotulo: string },
+): Promise<T | null> {
+  if (contexto.sinal.aborted) return null;
+  definirModal();
+  const elemento = document.createElement('div');
+  elemento.className = 'ion-page';
+  const raiz = createRoot(elemento);
+  let resposta: { valor: T } | null = null;
+  let modal: HTMLIonModalElement | null = null;
+  let fechado = false;
+  const fechar = () => {
+    fechado = true;
+    void modal?.dismiss().catch(() => false);
+  };
+  const responder = (valor: T) => {
+    if (resposta || fechado) return;
+    resposta = { valor };
+    fechar();
+  };
+  raiz.render(<Provider store={contexto.store}>{conteudo(responder, fechar)}</Provider>);
+
+  const aoVoltarNoNavegador = () => fechar();
+  addEventListener('popstate', aoVoltarNoNavegador);
+  contexto.sinal.addEventListener('abort', fechar);
+  try {
+    modal = await modalController.create({
+      component: elemento,
+      cssClass,
+      htmlAttributes: { 'aria-label': rotulo },
+    });
+    if (fechado) return null;
+    await modal.present();
+    if (fechado) await modal.dismiss().catch(() => false);
+    await modal.onDidDismiss();
+    return (resposta as { valor: T } | null)?.valor ?? null;
+  } finally {
+    removeEventListener('popstate', aoVoltarNoNavegador);
+    contexto.sinal.removeEventListener('abort', fechar);
+    raiz.unmount();
+  }
+}
