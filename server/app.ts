@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { CAMINHO_PAGINA_QR, rotasPaginaQr } from './sincronia/paginaQr';
 import { criarServicoSincronia, PREFIXO_SINCRONIA } from './sincronia/servico';
 import type { ContaDemo } from './sincronia/contasDemo';
 
@@ -28,6 +29,7 @@ export function criarApp(opcoes: OpcoesServidor): Hono {
     contas: opcoes.contas,
   });
   app.route(PREFIXO_SINCRONIA, sincronia.rotas);
+  app.route(CAMINHO_PAGINA_QR, rotasPaginaQr(sincronia));
 
   app.use('/*', serveStatic({ root: raiz }));
 

@@ -14,6 +14,10 @@ import { CadastroPage } from '../features/auth/CadastroPage';
 import { LoginPage } from '../features/auth/LoginPage';
 import { AgendaPage } from '../features/agenda/AgendaPage';
 import { DiaPage } from '../features/agenda/DiaPage';
+import { MapaPage } from '../features/propriedade/MapaPage';
+import { PropriedadeFormPage } from '../features/propriedade/PropriedadeFormPage';
+import { PropriedadePage } from '../features/propriedade/PropriedadePage';
+import { PropriedadesPage } from '../features/propriedade/PropriedadesPage';
 import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
 import { Placeholder } from './Placeholder';
 import { SplashPage } from './SplashPage';
@@ -40,10 +44,10 @@ export const ROTAS: readonly Rota[] = [
   { caminho: '/visita/:id/editar', tela: marcador('VisitaFormPage') },
   { caminho: '/visita/:id/galeria', tela: marcador('GaleriaPage') },
   { caminho: '/foto/:id', tela: marcador('FotoPage') },
-  { caminho: '/propriedades', tela: marcador('PropriedadesPage') },
-  { caminho: '/propriedade/:id', tela: marcador('PropriedadePage') },
-  { caminho: '/propriedade/:id/editar', tela: marcador('PropriedadeFormPage') },
-  { caminho: '/propriedade/:id/mapa', tela: marcador('MapaPage') }, // ?visita=<id>, optional
+  { caminho: '/propriedades', tela: () => <PropriedadesPage /> },
+  { caminho: '/propriedade/:id', tela: () => <PropriedadePage /> },
+  { caminho: '/propriedade/:id/editar', tela: () => <PropriedadeFormPage /> },
+  { caminho: '/propriedade/:id/mapa', tela: () => <MapaPage /> }, // ?visita=<id>, optional
   { caminho: '/propriedade/:id/recomendacoes', tela: marcador('RecomendacoesPage') }, // ?ro=1: read-only
   { caminho: '/visita-zero', tela: marcador('PrimeirasVisitasPage') },
   { caminho: '/visita-zero/:id', tela: marcador('VisitaZeroPage') },
