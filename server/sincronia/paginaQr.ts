@@ -63,7 +63,7 @@ export function codigoCadastro(campos: {
 }
 
 /** A property the device cannot have: it is in no data set, so reading it adds it. */
-export function codigoPropriedadeNova(tecnico: Tecnico): string {
+export function codigoPropriedadeNova(tecnico: Pick<Tecnico, 'COD_USUARIO' | 'ROWID_TECNICO'>): string {
   const g = (tipo: string) => guidSemente(tecnico.ROWID_TECNICO, tipo, 0);
   return codigoCadastro({
     codPropriedade: g('propriedade-nova'),
@@ -80,7 +80,7 @@ export function codigoPropriedadeNova(tecnico: Tecnico): string {
 }
 
 /** The same kind of code, printed for a technician who is not the one logged in. */
-export function codigoOutroTecnico(tecnico: Tecnico): string {
+export function codigoOutroTecnico(tecnico: Pick<Tecnico, 'COD_USUARIO' | 'ROWID_TECNICO'>): string {
   const g = (tipo: string) => guidSemente(tecnico.ROWID_TECNICO, tipo, 0);
   return codigoCadastro({
     codPropriedade: g('propriedade-outro-tecnico'),

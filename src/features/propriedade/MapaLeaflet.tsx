@@ -154,6 +154,8 @@ export default function MapaLeaflet({
         <Marker position={[ponto.lat, ponto.lng]} icon={PINO} title={p.NM_IMOVEL ?? 'Propriedade'} alt="prop">
           <Popup>
             <strong>{p.NM_IMOVEL || '-'}</strong>
+            <br />
+            {ponto.lat.toFixed(6)}, {ponto.lng.toFixed(6)}
           </Popup>
         </Marker>
       )}

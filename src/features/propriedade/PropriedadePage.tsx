@@ -59,26 +59,34 @@ export function PropriedadePage() {
         {!p ? (
           <Vazio mensagem={MSG_PROPRIEDADE_NAO_ENCONTRADA} icone={iconesPropriedade.inbox} />
         ) : (
-          <IonList lines="none" className="detalhe-propriedade">
-            {linhasDetalhe(p).map(({ rotulo, valor }, i) => (
-              <IonItem key={rotulo} data-testid={`linha-${rotulo}`}>
-                <IonIcon slot="start" src={ICONES_LINHAS[i]} aria-hidden="true" />
-                <IonLabel>
-                  <h3>{rotulo}</h3>
-                  <p data-testid="valor">{valor}</p>
-                </IonLabel>
-              </IonItem>
-            ))}
+          <div className="detalhe-propriedade">
+            <IonList lines="none">
+              {linhasDetalhe(p).map(({ rotulo, valor }, i) => (
+                <IonItem key={rotulo} data-testid={`linha-${rotulo}`}>
+                  <IonIcon slot="start" src={ICONES_LINHAS[i]} aria-hidden="true" />
+                  <IonLabel>
+                    <h3>{rotulo}</h3>
+                    <p data-testid="valor">{valor}</p>
+                  </IonLabel>
+                </IonItem>
+              ))}
+            </IonList>
             <hr className="divisor" />
-            <IonItem button detail={false} onClick={() => navigate(`/propriedade/${id}/mapa`)}>
-              <IonIcon slot="start" src={iconesPropriedade.map} aria-hidden="true" />
-              <IonLabel>Mapa</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={() => navigate(`/propriedade/${id}/recomendacoes?ro=1`)}>
-              <IonIcon slot="start" src={iconesPropriedade.checklist} aria-hidden="true" />
-              <IonLabel>Recomendações</IonLabel>
-            </IonItem>
-          </IonList>
+            <IonList lines="none">
+              <IonItem button detail={false} onClick={() => navigate(`/propriedade/${id}/mapa`)}>
+                <IonIcon slot="start" src={iconesPropriedade.map} aria-hidden="true" />
+                <IonLabel>Mapa</IonLabel>
+              </IonItem>
+              <IonItem
+                button
+                detail={false}
+                onClick={() => navigate(`/propriedade/${id}/recomendacoes?ro=1`)}
+              >
+                <IonIcon slot="start" src={iconesPropriedade.checklist} aria-hidden="true" />
+                <IonLabel>Recomendações</IonLabel>
+              </IonItem>
+            </IonList>
+          </div>
         )}
       </IonContent>
     </IonPage>
