@@ -54,6 +54,34 @@ function criar(Construtor: ConstrutorDetector, ehNativo: boolean): DetectorQr {
   };
 }
 
+/** Longest side of the frames handed to the detector. */
+export const LADO_QUADRO = 640;
+
+/**
+ * The video's current frame, reduced to at most `LADO_QUADRO` on its longer side. A printed
+ * code held in front of the camera still spans a few hundred pixels at that size, and the
+ * decoder's work falls with the square of the side: a 720p frame costs over twice as much.
+ */
+export function quadroReduzido(
+  video: HTMLVideoElement,
+  tela: HTMLCanvasElement | OffscreenCanvas,
+): ImageData | null {
+  const { videoWidth: w, videoHeight: h } = video;
+  if (w === 0 || h === 0) return null;
+  const escala = Math.min(1, LADO_QUADRO / Math.max(w, h));
+  const largura = Math.round(w * escala);
+  const altura = Math.round(h * escala);
+  if (tela.width !== largura || tela.height !== altura) {
+    tela.width = largura;
+    tela.height = altura;
+  }
+  const g = tela.getContext('2d', { willReadFrequently: true }) as
+    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!g) return null;
+  g.drawImage(video, 0, 0, largura, altura);
+  return g.getImageData(0, 0, largura, altura);
+}
+
 const _detectores = new Map<boolean, Promise<DetectorQr>>();
 
 /**

@@ -19,7 +19,7 @@ import flashOn from '@material-symbols/svg-400/outlined/flash_on.svg?url';
 import { useEffect, useRef, useState } from 'react';
 import { plataforma } from '../../app/plataforma';
 import type { CameraAberta } from '../../platform/ports';
-import { detectorQr, type DetectorQr } from '../qr/detectorQr';
+import { detectorQr, quadroReduzido, type DetectorQr } from '../qr/detectorQr';
 import { LeitorQr, type EstadoLeitor } from '../qr/LeitorQr';
 import { abrirTelaEmpilhada, type ContextoTela } from './telaEmpilhada';
 import './QrScannerPage.css';
@@ -50,13 +50,16 @@ function PainelQr({ titulo, instrucao, responder, voltar }: PropsPainel) {
   useEffect(() => {
     const el = video.current!;
     let detector: Promise<DetectorQr> | null = null;
+    const tela = document.createElement('canvas');
     const l = new LeitorQr({
       camera: plataforma().camera,
       proximoQuadro: () => proximoQuadro(el),
       detectar: async (camera: CameraAberta) => {
         if (el.srcObject !== camera.previa || el.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return [];
         detector ??= detectorQr();
-        return (await detector).detectar(el);
+        const d = await detector;
+        const quadro = quadroReduzido(el, tela);
+        return quadro ? d.detectar(quadro) : [];
       },
       aoMudar: (e) => {
         if (e.fase === 'lendo') {
@@ -67,7 +70,11 @@ function PainelQr({ titulo, instrucao, responder, voltar }: PropsPainel) {
         }
         setEstado(e);
       },
-      aoLer: responder,
+      aoLer: (texto) => {
+        // The camera goes at once, not when the screen has finished sliding away.
+        l.encerrar();
+        responder(texto);
+      },
     });
     leitor.current = l;
     void l.iniciar();

@@ -47,49 +47,59 @@ export function useContextoTela(): ContextoTela {
 
 /**
  * Shows `conteudo` as a stacked screen until it calls `responder` or is closed; answers what
- * it responded, or null. A calling screen already gone answers null at once.
+ * it responded, or null. The answer goes out at once, while the screen slides away: the caller
+ * goes on without waiting for the animation. A calling screen already gone answers null at once.
  */
-export async function abrirTelaEmpilhada<T>(
+export function abrirTelaEmpilhada<T>(
   contexto: Pick<ContextoTela, 'sinal' | 'store'>,
   conteudo: (responder: (valor: T) => void, fechar: () => void) => ReactNode,
   { cssClass = 'tela-empilhada', rotulo }: { cssClass?: string; rotulo: string },
 ): Promise<T | null> {
-  if (contexto.sinal.aborted) return null;
+  if (contexto.sinal.aborted) return Promise.resolve(null);
   definirModal();
-  const elemento = document.createElement('div');
-  elemento.className = 'ion-page';
-  const raiz = createRoot(elemento);
-  let resposta: { valor: T } | null = null;
-  let modal: HTMLIonModalElement | null = null;
-  let fechado = false;
-  const fechar = () => {
-    fechado = true;
-    void modal?.dismiss().catch(() => false);
-  };
-  const responder = (valor: T) => {
-    if (resposta || fechado) return;
-    resposta = { valor };
-    fechar();
-  };
-  raiz.render(<Provider store={contexto.store}>{conteudo(responder, fechar)}</Provider>);
+  return new Promise<T | null>((concluir) => {
+    const elemento = document.createElement('div');
+    elemento.className = 'ion-page';
+    const raiz = createRoot(elemento);
+    let respondida = false;
+    let modal: HTMLIonModalElement | null = null;
+    let fechado = false;
+    const fechar = () => {
+      fechado = true;
+      void modal?.dismiss().catch(() => false);
+    };
+    const responder = (valor: T) => {
+      if (respondida || fechado) return;
+      respondida = true;
+      concluir(valor);
+      fechar();
+    };
+    const aoVoltarNoNavegador = () => fechar();
+    const encerrar = () => {
+      removeEventListener('popstate', aoVoltarNoNavegador);
+      contexto.sinal.removeEventListener('abort', fechar);
+      raiz.unmount();
+      concluir(null); // no effect after an answer
+    };
+    raiz.render(<Provider store={contexto.store}>{conteudo(responder, fechar)}</Provider>);
+    addEventListener('popstate', aoVoltarNoNavegador);
+    contexto.sinal.addEventListener('abort', fechar);
 
-  const aoVoltarNoNavegador = () => fechar();
-  addEventListener('popstate', aoVoltarNoNavegador);
-  contexto.sinal.addEventListener('abort', fechar);
-  try {
-    modal = await modalController.create({
-      component: elemento,
-      cssClass,
-      htmlAttributes: { 'aria-label': rotulo },
-    });
-    if (fechado) return null;
-    await modal.present();
-    if (fechado) await modal.dismiss().catch(() => false);
-    await modal.onDidDismiss();
-    return (resposta as { valor: T } | null)?.valor ?? null;
-  } finally {
-    removeEventListener('popstate', aoVoltarNoNavegador);
-    contexto.sinal.removeEventListener('abort', fechar);
-    raiz.unmount();
-  }
+    void (async () => {
+      try {
+        modal = await modalController.create({
+          component: elemento,
+          cssClass,
+          htmlAttributes: { 'aria-label': rotulo },
+        });
+        if (!fechado) {
+          await modal.present();
+          if (fechado) await modal.dismiss().catch(() => false);
+          await modal.onDidDismiss();
+        }
+      } finally {
+        encerrar();
+      }
+    })();
+  });
 }
