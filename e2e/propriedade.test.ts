@@ -21,6 +21,9 @@ function bancoServidor() {
   return new Database(path.join(process.env.QUOR_E2E_DADOS!, 'quor_servidor.db'));
 }
 
+// Each test logs in and makes its own initial load before it starts: longer than most.
+test.describe.configure({ timeout: 150_000 });
+
 let tecnico: { COD_USUARIO: number; ROWID_TECNICO: string };
 
 test.beforeAll(async () => {

@@ -111,7 +111,7 @@ export default function MapaLeaflet({
       center={[inicio.centro.lat, inicio.centro.lng]}
       zoom={inicio.zoom}
       zoomControl={false}
-      attributionControl={!!CAMADAS.satelite}
+      attributionControl={!!CAMADAS.satelite && CAMADAS.atribuicao !== ''}
       worldCopyJump
     >
       <BaseOffline />

@@ -40,6 +40,12 @@ describe('map coordinates', () => {
       }),
     ).toEqual({ satelite: 'https://tiles.example/{z}/{x}/{y}.jpg', rotulos: null, atribuicao: '' });
     expect(camadasDaCompilacao({})).toEqual({ satelite: null, rotulos: null, atribuicao: '' });
+    expect(
+      camadasDaCompilacao({
+        VITE_QUOR_MAPA_SATELITE: '/tiles/{z}/{x}/{y}.jpg',
+        VITE_QUOR_MAPA_ROTULOS: '//tiles.example/{z}',
+      }),
+    ).toMatchObject({ satelite: '/tiles/{z}/{x}/{y}.jpg', rotulos: null });
   });
 });
 

@@ -46,8 +46,8 @@ export function camadasDaCompilacao(
 ): CamadasMapa {
   const modelo = (v: string | undefined) => {
     const t = v?.trim();
-    // Only https (or a loopback test server) templates: the map never mixes clear-text content in.
-    return t && /^(https:\/\/|http:\/\/(127\.0\.0\.1|localhost)[:/])/.test(t) ? t : null;
+    // Only https, the app's own origin or a loopback server: no clear-text content from afar.
+    return t && /^(https:\/\/|\/(?!\/)|http:\/\/(127\.0\.0\.1|localhost)[:/])/.test(t) ? t : null;
   };
   return {
     satelite: modelo(env.VITE_QUOR_MAPA_SATELITE),
