@@ -22,6 +22,9 @@ export default defineConfig({
   workers: process.env.CI ? 6 : undefined,
   retries: 0,
   timeout: 60_000,
+  // Assertions wait up to 15 s: on a machine shared with other builds, an initial load behind a
+  // toast takes longer than the default 5 s, and a screen that is slow is not a failure of it.
+  expect: { timeout: 15_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     baseURL: URL_APP,

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { rotasImagensNoticias } from './noticias/rotas';
 import { rotasPrivacidade } from './privacidade/rotas';
+import { CAMINHO_PAGINA_QR, rotasPaginaQr } from './sincronia/paginaQr';
 import { criarServicoSincronia, PREFIXO_SINCRONIA } from './sincronia/servico';
 import type { ContaDemo } from './sincronia/contasDemo';
 
@@ -32,6 +33,7 @@ export function criarApp(opcoes: OpcoesServidor): Hono {
   app.route(PREFIXO_SINCRONIA, sincronia.rotas);
   app.route('/quor', rotasImagensNoticias());
   app.route('/quor', rotasPrivacidade());
+  app.route(CAMINHO_PAGINA_QR, rotasPaginaQr(sincronia));
 
   app.use('/*', serveStatic({ root: raiz }));
 

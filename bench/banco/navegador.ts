@@ -12,11 +12,15 @@ import type { Medida } from './comum';
 
 const CONFIG = 'vite.paginas.config.ts';
 
-/** Runs `rodar` on the page `pagina` (under bench/pages) `rodadas` times, each in a new profile. */
+/**
+ * Runs `rodar` on the page `pagina` (under bench/pages) `rodadas` times, each in a new profile;
+ * `preparar` runs on the new page before it loads (init scripts such as the test camera).
+ */
 export async function benchNavegador<T>(
   pagina: string,
   rodadas: number,
   rodar: (page: Page) => Promise<T>,
+  preparar?: (page: Page) => Promise<void>,
 ): Promise<T[]> {
   const saida = join(tmpdir(), `sisquor-bench-paginas-${process.pid}`);
   await build({
@@ -48,6 +52,7 @@ export async function benchNavegador<T>(
       const page = await contexto.newPage();
       const erros: string[] = [];
       page.on('pageerror', (e) => erros.push(e.message));
+      await preparar?.(page);
       await page.goto(new URL(`bench/pages/${pagina}`, base).href);
       await page.locator('#estado', { hasText: 'pronto' }).waitFor();
       try {

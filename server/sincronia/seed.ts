@@ -12,6 +12,7 @@ import {
   type TabelaSync,
 } from '../dados/tabelasSync';
 import { gerarJpegDemo } from './seedFotos';
+import { propriedadesExtras } from './seedPropriedades';
 
 // The demo data set of a technician, built from "today" so that the agenda always has a past,
 // a present and a future. Everything is deterministic for a given day and technician: the
@@ -373,6 +374,7 @@ export function gerarSemente(hoje: Date, tecnico: string): LinhaSemente[] {
       },
     });
   }
+  linhas.push(...propriedadesExtras(hoje, tecnico));
   return linhas;
 }
 

@@ -4,7 +4,9 @@ import type {
   ArmazenamentoSeguroPort,
   ArquivosPort,
   CompartilhamentoPort,
+  CameraPort,
   ConectividadePort,
+  GeolocalizacaoPort,
   GuardChannelPort,
   InfoDispositivoPort,
   IntegridadeDispositivoPort,
@@ -33,6 +35,9 @@ export interface Plataforma {
   integridade: IntegridadeDispositivoPort;
   compartilhamento: CompartilhamentoPort;
   navegador: NavegadorPort;
+  geolocalizacao: GeolocalizacaoPort;
+  /** The one camera port: the QR reader and the photo camera both open cameras through it. */
+  camera: CameraPort;
   /**
    * Names the monotonic clock behind `guard.elapsedRealtime` for the trusted clock's anchor:
    * the device's boot count on Android, this page load in a browser.

@@ -4,7 +4,7 @@
 // user replaces every service built on the user's database at once.
 //
 // The container is one Jotai store (`criarContainer`, called once by main). Services whose
-// classes arrive with later work (propriedadeRepoProvider) join the section they belong to.
+// classes arrive with later work join the section they belong to.
 //
 // routerProvider has no atom: in React the router is the <AppRouter/> element tree (router.tsx),
 // built once as QuorApp's child. Its redirect reads authProvider through the store, and its
@@ -15,6 +15,7 @@ import { atomWithObservable } from 'jotai/utils';
 import { startOfDay } from 'date-fns';
 import { firstOfMonth } from '../core/utils/conversions';
 import { periodoDoMes } from '../features/agenda/calendario';
+import { PropriedadeRepository } from '../features/propriedade/PropriedadeRepository';
 import { VisitaRepository } from '../features/visita/VisitaRepository';
 import { carregavel, type Carregavel } from './carregavel';
 import { plataforma } from './plataforma';
@@ -147,6 +148,10 @@ export const visitasDoMesProvider = (mes: Date, hoje: number) =>
 /** The visits of one day, in their order. */
 export const visitasDoDiaProvider = (dia: Date, hoje: number) =>
   _visitasDoDia(`${startOfDay(dia).getTime()}|${hoje}`);
+
+// ---- properties ---------------------------------------------------------------------------------
+
+export const propriedadeRepoProvider = atom((get) => new PropriedadeRepository(get(dbProvider)));
 
 // ---- synchronisation and evidence (over the user's database) --------------------------------------
 

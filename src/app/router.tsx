@@ -18,6 +18,10 @@ import { ConfiguracoesPage } from '../features/configuracoes/ConfiguracoesPage';
 import { SyncLogPage } from '../features/configuracoes/SyncLogPage';
 import { NoticiaPage } from '../features/noticia/NoticiaPage';
 import { NoticiasPage } from '../features/noticia/NoticiasPage';
+import { MapaPage } from '../features/propriedade/MapaPage';
+import { PropriedadeFormPage } from '../features/propriedade/PropriedadeFormPage';
+import { PropriedadePage } from '../features/propriedade/PropriedadePage';
+import { PropriedadesPage } from '../features/propriedade/PropriedadesPage';
 import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
 import { Placeholder } from './Placeholder';
 import { SplashPage } from './SplashPage';
@@ -44,10 +48,10 @@ export const ROTAS: readonly Rota[] = [
   { caminho: '/visita/:id/editar', tela: marcador('VisitaFormPage') },
   { caminho: '/visita/:id/galeria', tela: marcador('GaleriaPage') },
   { caminho: '/foto/:id', tela: marcador('FotoPage') },
-  { caminho: '/propriedades', tela: marcador('PropriedadesPage') },
-  { caminho: '/propriedade/:id', tela: marcador('PropriedadePage') },
-  { caminho: '/propriedade/:id/editar', tela: marcador('PropriedadeFormPage') },
-  { caminho: '/propriedade/:id/mapa', tela: marcador('MapaPage') }, // ?visita=<id>, optional
+  { caminho: '/propriedades', tela: () => <PropriedadesPage /> },
+  { caminho: '/propriedade/:id', tela: () => <PropriedadePage /> },
+  { caminho: '/propriedade/:id/editar', tela: () => <PropriedadeFormPage /> },
+  { caminho: '/propriedade/:id/mapa', tela: () => <MapaPage /> }, // ?visita=<id>, optional
   { caminho: '/propriedade/:id/recomendacoes', tela: marcador('RecomendacoesPage') }, // ?ro=1: read-only
   { caminho: '/visita-zero', tela: marcador('PrimeirasVisitasPage') },
   { caminho: '/visita-zero/:id', tela: marcador('VisitaZeroPage') },

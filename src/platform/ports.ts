@@ -185,3 +185,61 @@ export interface NavegadorPort {
   /** A browser view over the app that the user closes to come back. */
   abrirNoApp(url: string): Promise<void>;
 }
+
+/** A camera the device offers. */
+export interface CameraDisponivel {
+  id: string;
+  /** The platform's name for it; may be empty before the camera permission is granted. */
+  rotulo: string;
+  /** Faces away from the user; null when the platform does not tell. */
+  traseira: boolean | null;
+}
+
+/** The flash of a still: automatic, always on, off. */
+export type ModoFlash = 'automatico' | 'ligado' | 'desligado';
+
+/**
+ * How a flash mode reaches the camera: by the camera's own fill light for stills, by holding
+ * the torch on while the still is taken, or not at all (the camera has neither).
+ */
+export type AplicacaoFlash = 'camera' | 'lanterna' | 'nenhuma';
+
+/** What an open camera offers, read once it is open. */
+export interface RecursosCamera {
+  /** The torch can be switched on and off. */
+  lanterna: boolean;
+  /** Flash modes that the camera applies itself to its stills. */
+  flash: readonly ModoFlash[];
+  /** Stills come from the camera's photo pipeline; else they are frames of the live stream. */
+  fotoNativa: boolean;
+}
+
+/** One open camera: its live image, its torch and flash, its stills. */
+export interface CameraAberta {
+  /** The camera's id, when the platform tells which camera opened. */
+  readonly id: string | null;
+  /** The live image for a preview element; null where there is none (test fakes). */
+  readonly previa: MediaStream | null;
+  readonly recursos: RecursosCamera;
+  /** False once released, or when the platform ended the camera (unplugged, taken away). */
+  readonly ativa: boolean;
+  /** Switches the torch; fails where the camera has none. */
+  lanterna(ligada: boolean): Promise<void>;
+  /** Sets the flash of the next stills and answers how it will be applied. */
+  flash(modo: ModoFlash): Promise<AplicacaoFlash>;
+  /** A still at the camera's highest resolution, as an encoded image. */
+  tirarFoto(): Promise<Blob>;
+  /** Stops the camera; the preview goes dark. Fine to call more than once. */
+  liberar(): void;
+}
+
+/** The device's cameras. Failures are `ErroCamera`s (src/platform/erroCamera.ts). */
+export interface CameraPort {
+  listar(): Promise<CameraDisponivel[]>;
+  /**
+   * Opens the camera `id`, or without one the first camera facing back (the first listed when
+   * none does). `resolucao` "maxima" asks the live stream for the camera's full size (stills
+   * taken from it); "leitura" for a size suited to reading codes at video speed.
+   */
+  abrir(opcoes?: { id?: string | null; resolucao?: 'maxima' | 'leitura' }): Promise<CameraAberta>;
+}

@@ -1,12 +1,12 @@
 // Where the settings screen gets the shared QR reader from.
 
 import { useCallback } from 'react';
+import { QrScannerPage } from '../../shared/views/QrScannerPage';
+import { useContextoTela } from '../../shared/views/telaEmpilhada';
 import type { LerQr } from './testarQr';
 
-/**
- * The shared QR reader screen, opened over the settings with a title. This build has no reader
- * screen: the reading comes back empty, which the QR test treats as the user going back.
- */
+/** The shared QR reader screen, pushed over the settings with a title and no instruction. */
 export function useLerQr(): LerQr {
-  return useCallback(async () => null, []);
+  const contexto = useContextoTela();
+  return useCallback((titulo: string) => QrScannerPage.ler(contexto, titulo), [contexto]);
 }

@@ -6,7 +6,9 @@ import { AgendadorWeb } from './agendador';
 import { ArmazenamentoSeguroWeb } from './armazenamentoSeguro';
 import { ArquivosWeb } from './arquivos';
 import { CompartilhamentoWeb } from './compartilhamento';
+import { CameraWeb } from './camera';
 import { ConectividadeWeb } from './conectividade';
+import { GeolocalizacaoWeb } from './geolocalizacao';
 import { GuardChannelWeb } from './guardChannel';
 import { InfoDispositivoWeb } from './infoDispositivo';
 import { IntegridadeDispositivoWeb } from './integridade';
@@ -35,6 +37,8 @@ export function criarPlataformaWeb(): Plataforma {
     integridade: new IntegridadeDispositivoWeb(),
     compartilhamento: new CompartilhamentoWeb(),
     navegador: new NavegadorWeb(),
+    geolocalizacao: new GeolocalizacaoWeb(),
+    camera: new CameraWeb(),
     origemMonotonica: ORIGEM_DESTA_EXECUCAO,
   };
   return p;

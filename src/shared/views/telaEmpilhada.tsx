@@ -1,0 +1,105 @@
+// A screen pushed over the current one that answers a value: the QR reader, the property picker.
+// It is a full-screen modal with a React root of its own, so a caller awaits it from anywhere.
+// It closes answering none on the back button or gesture, on the browser's back, and when the
+// screen that opened it goes away (a route left, a logout).
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as definirModal } from '@ionic/core/components/ion-modal.js';
+import { useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
+import { Provider, useStore } from 'jotai';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Container } from '../../app/providers';
+import type { ContextoDialogos } from './dialogos';
+
+/** What a screen hands to the flows it starts: its dialogs, its container, whether it is still there. */
+export interface ContextoTela {
+  dialogos: ContextoDialogos;
+  store: Container;
+  /** Aborted when the calling screen unmounts. */
+  sinal: AbortSignal;
+  ativo(): boolean;
+}
+
+/** The calling screen's context; its signal aborts when the screen unmounts. */
+export function useContextoTela(): ContextoTela {
+  const [apresentarAlerta] = useIonAlert();
+  const [apresentarToast] = useIonToast();
+  const [apresentarCarregamento] = useIonLoading();
+  const store = useStore();
+  const controle = useRef<AbortController>(new AbortController());
+  useEffect(() => {
+    if (controle.current.signal.aborted) controle.current = new AbortController();
+    const atual = controle.current;
+    return () => atual.abort();
+  }, []);
+  return useMemo(
+    () => ({
+      dialogos: { apresentarAlerta, apresentarToast, apresentarCarregamento },
+      store,
+      get sinal() {
+        return controle.current.signal;
+      },
+      ativo: () => !controle.current.signal.aborted,
+    }),
+    [apresentarAlerta, apresentarToast, apresentarCarregamento, store],
+  );
+}
+
+/**
+ * Shows `conteudo` as a stacked screen until it calls `responder` or is closed; answers what
+ * it responded, or null. The answer goes out at once, while the screen slides away: the caller
+ * goes on without waiting for the animation. A calling screen already gone answers null at once.
+ */
+export function abrirTelaEmpilhada<T>(
+  contexto: Pick<ContextoTela, 'sinal' | 'store'>,
+  conteudo: (responder: (valor: T) => void, fechar: () => void) => ReactNode,
+  { cssClass = 'tela-empilhada', rotulo }: { cssClass?: string; rotulo: string },
+): Promise<T | null> {
+  if (contexto.sinal.aborted) return Promise.resolve(null);
+  definirModal();
+  return new Promise<T | null>((concluir) => {
+    const elemento = document.createElement('div');
+    elemento.className = 'ion-page';
+    const raiz = createRoot(elemento);
+    let respondida = false;
+    let modal: HTMLIonModalElement | null = null;
+    let fechado = false;
+    const fechar = () => {
+      fechado = true;
+      void modal?.dismiss().catch(() => false);
+    };
+    const responder = (valor: T) => {
+      if (respondida || fechado) return;
+      respondida = true;
+      concluir(valor);
+      fechar();
+    };
+    const aoVoltarNoNavegador = () => fechar();
+    const encerrar = () => {
+      removeEventListener('popstate', aoVoltarNoNavegador);
+      contexto.sinal.removeEventListener('abort', fechar);
+      raiz.unmount();
+      concluir(null); // no effect after an answer
+    };
+    raiz.render(<Provider store={contexto.store}>{conteudo(responder, fechar)}</Provider>);
+    addEventListener('popstate', aoVoltarNoNavegador);
+    contexto.sinal.addEventListener('abort', fechar);
+
+    void (async () => {
+      try {
+        modal = await modalController.create({
+          component: elemento,
+          cssClass,
+          htmlAttributes: { 'aria-label': rotulo },
+        });
+        if (!fechado) {
+          await modal.present();
+          if (fechado) await modal.dismiss().catch(() => false);
+          await modal.onDidDismiss();
+        }
+      } finally {
+        encerrar();
+      }
+    })();
+  });
+}
