@@ -4,6 +4,7 @@ import type {
   ArmazenamentoSeguroPort,
   ArquivosPort,
   ConectividadePort,
+  GeolocalizacaoPort,
   GuardChannelPort,
   InfoDispositivoPort,
   IntegridadeDispositivoPort,
@@ -24,6 +25,7 @@ export interface Plataforma {
   pacote: PacotePort;
   sqlEngine: SqlEngine;
   conectividade: ConectividadePort;
+  geolocalizacao: GeolocalizacaoPort;
   armazenamentoSeguro: ArmazenamentoSeguroPort;
   transporte: TransporteHttpPort;
   guard: GuardChannelPort;

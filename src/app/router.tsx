@@ -14,6 +14,8 @@ import { CadastroPage } from '../features/auth/CadastroPage';
 import { LoginPage } from '../features/auth/LoginPage';
 import { AgendaPage } from '../features/agenda/AgendaPage';
 import { DiaPage } from '../features/agenda/DiaPage';
+import { FotoPage } from '../features/galeria/FotoPage';
+import { GaleriaPage } from '../features/galeria/GaleriaPage';
 import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
 import { Placeholder } from './Placeholder';
 import { SplashPage } from './SplashPage';
@@ -38,8 +40,8 @@ export const ROTAS: readonly Rota[] = [
   { caminho: '/visita/nova', tela: marcador('VisitaFormPage') }, // ?d=<ISO date-time>, optional
   { caminho: '/visita/:id', tela: marcador('VisitaPage') },
   { caminho: '/visita/:id/editar', tela: marcador('VisitaFormPage') },
-  { caminho: '/visita/:id/galeria', tela: marcador('GaleriaPage') },
-  { caminho: '/foto/:id', tela: marcador('FotoPage') },
+  { caminho: '/visita/:id/galeria', tela: () => <GaleriaPage /> },
+  { caminho: '/foto/:id', tela: () => <FotoPage /> },
   { caminho: '/propriedades', tela: marcador('PropriedadesPage') },
   { caminho: '/propriedade/:id', tela: marcador('PropriedadePage') },
   { caminho: '/propriedade/:id/editar', tela: marcador('PropriedadeFormPage') },

@@ -6,6 +6,7 @@ import { AgendadorWeb } from './agendador';
 import { ArmazenamentoSeguroWeb } from './armazenamentoSeguro';
 import { ArquivosWeb } from './arquivos';
 import { ConectividadeWeb } from './conectividade';
+import { GeolocalizacaoWeb } from './geolocalizacao';
 import { GuardChannelWeb } from './guardChannel';
 import { InfoDispositivoWeb } from './infoDispositivo';
 import { IntegridadeDispositivoWeb } from './integridade';
@@ -26,6 +27,7 @@ export function criarPlataformaWeb(): Plataforma {
     pacote: new PacoteWeb(),
     sqlEngine: new WorkerSqlEngine(),
     conectividade: new ConectividadeWeb(),
+    geolocalizacao: new GeolocalizacaoWeb(),
     armazenamentoSeguro: new ArmazenamentoSeguroWeb(),
     transporte: new TransporteFetch(),
     guard: new GuardChannelWeb(),
