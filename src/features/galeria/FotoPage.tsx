@@ -38,10 +38,13 @@ const VisorZoom = lazy(() => import('./VisorZoom'));
 
 export const LIMITE_LEGENDA = 200;
 
+/** What tells one state of the photo's file from another: the row and its recorded path. */
+const chaveImagem = (foto: ArquivoVisita) => `${foto.ROWID}|${foto.DSC_PATH ?? ''}`;
+
 /** The photo's file as an object URL while it is shown; null when the device holds none. */
 function useImagem(foto: ArquivoVisita | null | undefined): string | null | undefined {
   const [imagem, setImagem] = useState<{ chave: string; url: string | null } | null>(null);
-  const chave = foto ? `${foto.ROWID}|${foto.DSC_PATH ?? ''}` : '';
+  const chave = foto ? chaveImagem(foto) : '';
   useEffect(() => {
     if (!foto) return;
     let ativo = true;
@@ -106,29 +109,39 @@ export function FotoPage() {
     }
   }, [foto, repo, api]);
 
-  // Photos that came from or went to the server are fetched by themselves, once per failure.
+  // Photos that came from or went to the server are fetched by themselves, and only once for
+  // each state of the row: a download that leaves the file still missing must not start another.
+  const automatico = useRef<string | null>(null);
   useEffect(() => {
-    if (foto && imagem === null && !baixando && erro === null && foto.DAT_SINCRONIZACAO) void baixar();
+    if (!foto || imagem !== null || baixando || erro !== null || !foto.DAT_SINCRONIZACAO) return;
+    const chave = chaveImagem(foto);
+    if (automatico.current === chave) return;
+    automatico.current = chave;
+    void baixar();
   }, [foto, imagem, baixando, erro, baixar]);
 
   const legenda = () => {
     if (!foto) return;
     void apresentarAlerta({
       header: 'Legenda',
-      cssClass: 'dialogo-quor',
+      cssClass: 'dialogo-quor dialogo-legenda',
       inputs: [
         {
           name: 'legenda',
           type: 'text',
           value: foto.DSC_LEGENDA ?? '',
-          attributes: { maxlength: LIMITE_LEGENDA, 'aria-label': 'Legenda', autofocus: true },
+          attributes: { maxlength: LIMITE_LEGENDA, 'aria-label': 'Legenda' },
         },
       ],
       buttons: [
         { text: 'Cancelar', role: 'cancel', cssClass: 'botao-texto' },
         { text: 'Salvar', role: 'confirm', cssClass: 'botao-preenchido' },
       ],
-      onDidPresent: (e) => (e.target as HTMLElement).querySelector('input')?.focus(),
+      // The alert focuses its own frame once presented; the field takes the focus right after.
+      onDidPresent: () =>
+        setTimeout(() =>
+          document.querySelector<HTMLInputElement>('ion-alert.dialogo-legenda input')?.focus(),
+        ),
       onDidDismiss: (e) => {
         if (e.detail.role !== 'confirm') return;
         const texto = String(
