@@ -99,17 +99,16 @@ export function PainelRecorte({
       <IonFooter>
         <div className="recorte-presets" role="radiogroup" aria-label="Proporção">
           {PRESETS.map((p, i) => (
-            <IonButton
+            <button
               key={p.rotulo}
+              type="button"
               role="radio"
               aria-checked={i === preset}
-              fill={i === preset ? 'solid' : 'outline'}
-              size="small"
-              className="recorte-preset"
+              className={i === preset ? 'recorte-preset recorte-preset-escolhido' : 'recorte-preset'}
               onClick={() => escolher(i)}
             >
               {p.rotulo}
-            </IonButton>
+            </button>
           ))}
         </div>
       </IonFooter>
