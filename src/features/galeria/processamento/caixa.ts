@@ -76,56 +76,143 @@ export function reduzirPorArea(
     throw new RangeError(`Redução inválida: ${largura}×${altura} para ${novaLargura}×${novaAltura}.`);
   }
   const origem = new Int32Array(pixels.buffer, pixels.byteOffset, largura * altura);
-  // Sums stay below 2^32, so wrapping 32-bit arithmetic (Math.imul, | 0) keeps their exact bits
-  // and the loops never leave V8's integer paths.
-
-  // Rows: largura → novaLargura, for every source row.
   const h = calcularPesos(largura, novaLargura);
-  const hInicio = h.inicio;
-  const hQuantos = h.quantos;
-  const hPesos = h.pesos;
-  const hPasso = h.passo;
-  const linhas = new Int32Array(novaLargura * altura);
-  for (let y = 0; y < altura; y++) {
-    const base = y * largura;
-    const saida = y * novaLargura;
-    for (let x = 0; x < novaLargura; x++) {
-      let rb = 0;
-      let ga = 0;
-      let i = base + hInicio[x];
-      const p0 = x * hPasso;
-      const fim = p0 + hQuantos[x];
-      for (let k = p0; k < fim; k++, i++) {
-        const p = origem[i];
-        const w = hPesos[k];
-        rb = (rb + Math.imul(p & LANES, w)) | 0;
-        ga = (ga + Math.imul((p >>> 8) & LANES, w)) | 0;
-      }
-      linhas[saida + x] = juntar(rb, ga);
-    }
-  }
-
-  // Columns: altura → novaAltura, a whole row at a time (sequential reads).
   const v = calcularPesos(altura, novaAltura);
+  const linhas = new Int32Array(novaLargura * altura);
   const resultado = new Int32Array(novaLargura * novaAltura);
-  const somaRb = new Int32Array(novaLargura);
-  const somaGa = new Int32Array(novaLargura);
-  for (let y = 0; y < novaAltura; y++) {
-    somaRb.fill(0);
-    somaGa.fill(0);
-    const p0 = y * v.passo;
-    for (let k = 0; k < v.quantos[y]; k++) {
-      const w = v.pesos[p0 + k];
-      if (w === 0) continue;
-      const base = (v.inicio[y] + k) * novaLargura;
-      for (let x = 0; x < novaLargura; x++) {
-        const p = linhas[base + x];
-        somaRb[x] = (somaRb[x] + Math.imul(p & LANES, w)) | 0;
-        somaGa[x] = (somaGa[x] + Math.imul((p >>> 8) & LANES, w)) | 0;
-      }
-    }
-    const saida = y * novaLargura;
-    for (let x = 0; x < novaLargura; x++) resultado[saida + x] = juntar(somaRb[x], somaGa[x]);
+  // Up to 2:1 (a 4,000-pixel side brought to 2,048) no output pixel spans more than three
+  // source pixels: fixed three-tap loops, several times faster than the general ones.
+  if (maisLargo(h) <= 3 && maisLargo(v) <= 3) {
+    linhasTresToques(origem, largura, altura, novaLargura, h, linhas);
+    colunasTresToques(linhas, novaLargura, novaAltura, v, resultado);
+  } else {
+    linhasGeral(origem, largura, altura, novaLargura, h, linhas);
+    colunasGeral(linhas, novaLargura, novaAltura, v, resultado);
   }
   return new Uint8ClampedArray(resultado.buffer);
+}
+
+function maisLargo(p: Pesos): number {
+  let n = 0;
+  for (const q of p.quantos) n = Math.max(n, q);
+  return n;
+}
+
+/** Index and weight of tap `k` of every output pixel (a missing tap: weight 0 on a valid pixel). */
+function toque(p: Pesos, k: number, limite: number): { indice: Int32Array; peso: Int32Array } {
+  const n = p.inicio.length;
+  const indice = new Int32Array(n);
+  const peso = new Int32Array(n);
+  for (let i = 0; i < n; i++) {
+    indice[i] = Math.min(p.inicio[i] + k, limite - 1);
+    peso[i] = k < p.quantos[i] ? p.pesos[i * p.passo + k] : 0;
+  }
+  return { indice, peso };
+}
+
+// Sums stay below 2^32, so wrapping 32-bit arithmetic (Math.imul, | 0) keeps their exact bits
+// and the loops never leave V8's integer paths.
+
+function linhasTresToques(
+  o: Int32Array,
+  w: number,
+  h: number,
+  dw: number,
+  p: Pesos,
+  saida: Int32Array,
+): void {
+  const { indice: i0, peso: w0 } = toque(p, 0, w);
+  const { indice: i1, peso: w1 } = toque(p, 1, w);
+  const { indice: i2, peso: w2 } = toque(p, 2, w);
+  for (let y = 0; y < h; y++) {
+    const base = y * w;
+    const s = y * dw;
+    for (let x = 0; x < dw; x++) {
+      const a = o[base + i0[x]];
+      const b = o[base + i1[x]];
+      const c = o[base + i2[x]];
+      const pa = w0[x];
+      const pb = w1[x];
+      const pc = w2[x];
+      const rb = (Math.imul(a & LANES, pa) + Math.imul(b & LANES, pb) + Math.imul(c & LANES, pc)) | 0;
+      const ga =
+        (Math.imul((a >>> 8) & LANES, pa) +
+          Math.imul((b >>> 8) & LANES, pb) +
+          Math.imul((c >>> 8) & LANES, pc)) |
+        0;
+      saida[s + x] = juntar(rb, ga);
+    }
+  }
+}
+
+function colunasTresToques(l: Int32Array, dw: number, dh: number, p: Pesos, saida: Int32Array): void {
+  const alturaOrigem = l.length / dw;
+  const { indice: r0, peso: w0 } = toque(p, 0, alturaOrigem);
+  const { indice: r1, peso: w1 } = toque(p, 1, alturaOrigem);
+  const { indice: r2, peso: w2 } = toque(p, 2, alturaOrigem);
+  for (let y = 0; y < dh; y++) {
+    const a0 = r0[y] * dw;
+    const b0 = r1[y] * dw;
+    const c0 = r2[y] * dw;
+    const pa = w0[y];
+    const pb = w1[y];
+    const pc = w2[y];
+    const s = y * dw;
+    for (let x = 0; x < dw; x++) {
+      const a = l[a0 + x];
+      const b = l[b0 + x];
+      const c = l[c0 + x];
+      const rb = (Math.imul(a & LANES, pa) + Math.imul(b & LANES, pb) + Math.imul(c & LANES, pc)) | 0;
+      const ga =
+        (Math.imul((a >>> 8) & LANES, pa) +
+          Math.imul((b >>> 8) & LANES, pb) +
+          Math.imul((c >>> 8) & LANES, pc)) |
+        0;
+      saida[s + x] = juntar(rb, ga);
+    }
+  }
+}
+
+function linhasGeral(o: Int32Array, w: number, h: number, dw: number, p: Pesos, saida: Int32Array): void {
+  const { inicio, quantos, pesos, passo } = p;
+  for (let y = 0; y < h; y++) {
+    const base = y * w;
+    const s = y * dw;
+    for (let x = 0; x < dw; x++) {
+      let rb = 0;
+      let ga = 0;
+      let i = base + inicio[x];
+      const p0 = x * passo;
+      const fim = p0 + quantos[x];
+      for (let k = p0; k < fim; k++, i++) {
+        const px = o[i];
+        const peso = pesos[k];
+        rb = (rb + Math.imul(px & LANES, peso)) | 0;
+        ga = (ga + Math.imul((px >>> 8) & LANES, peso)) | 0;
+      }
+      saida[s + x] = juntar(rb, ga);
+    }
+  }
+}
+
+function colunasGeral(l: Int32Array, dw: number, dh: number, p: Pesos, saida: Int32Array): void {
+  const somaRb = new Int32Array(dw);
+  const somaGa = new Int32Array(dw);
+  for (let y = 0; y < dh; y++) {
+    somaRb.fill(0);
+    somaGa.fill(0);
+    const p0 = y * p.passo;
+    for (let k = 0; k < p.quantos[y]; k++) {
+      const peso = p.pesos[p0 + k];
+      if (peso === 0) continue;
+      const base = (p.inicio[y] + k) * dw;
+      for (let x = 0; x < dw; x++) {
+        const px = l[base + x];
+        somaRb[x] = (somaRb[x] + Math.imul(px & LANES, peso)) | 0;
+        somaGa[x] = (somaGa[x] + Math.imul((px >>> 8) & LANES, peso)) | 0;
+      }
+    }
+    const s = y * dw;
+    for (let x = 0; x < dw; x++) saida[s + x] = juntar(somaRb[x], somaGa[x]);
+  }
 }
