@@ -103,9 +103,9 @@ export type AlteracoesVisitaZero = Omit<
 export type AlteracoesFoto = Omit<ArquivoVisitaUpdate, 'ROWID' | 'DAT_ALTERACAO' | 'SYNC_STATUS' | 'SYNC_VERSION'>;
 
 /** Kinds of photograph (NU_CLASSIFICACAO): a normal one, or the evidence of a check-in or check-out. */
-export const FOTO_NORMAL = 0;
-export const FOTO_CHECKIN = 1;
-export const FOTO_CHECKOUT = 2;
+export const FOTO_NORMAL = 0 as const;
+export const FOTO_CHECKIN = 1 as const;
+export const FOTO_CHECKOUT = 2 as const;
 export type TipoFoto = typeof FOTO_NORMAL | typeof FOTO_CHECKIN | typeof FOTO_CHECKOUT;
 
 /** Whether a photograph is a normal one (NU_CLASSIFICACAO 0 or empty). */
