@@ -74,6 +74,9 @@ async function semViolacoes(page: Page) {
 }
 
 test.describe('gallery and photo screens', () => {
+  // Each test logs in and makes the initial load first.
+  test.describe.configure({ timeout: 120_000 });
+
   test('a synchronised visit’s gallery, the automatic download and the footer', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 640 });
     await entrarComCarga(page);

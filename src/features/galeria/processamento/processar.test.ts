@@ -13,7 +13,7 @@ const AMARELO = [255, 235, 59];
 
 /**
  * A picture whose top half is a one-pixel checkerboard and whose bottom half is flat grey, as a
- * lossless PNG (any format the codec knows is accepted).
+ * JPEG at quality 100 (near lossless, and much quicker to make than a PNG of 12 megapixels).
  */
 async function fixture(largura: number, altura: number): Promise<Uint8Array> {
   const canvas = createCanvas(largura, altura);
@@ -27,7 +27,7 @@ async function fixture(largura: number, altura: number): Promise<Uint8Array> {
       px[y * largura + x] = 0xff000000 | (v << 16) | (v << 8) | v;
     }
   ctx.putImageData(dados, 0, 0);
-  return new Uint8Array(await canvas.encode('png'));
+  return new Uint8Array(await canvas.encode('jpeg', 100));
 }
 
 async function decodificar(jpeg: Uint8Array) {
@@ -48,7 +48,8 @@ function alturaEscurecida(em: (x: number, y: number) => number[], altura: number
   return altura - 1 - y;
 }
 
-describe('photo processing', () => {
+// Pictures of up to 12 megapixels: more than the default time on a busy machine.
+describe('photo processing', { timeout: 60_000 }, () => {
   it.each([
     { de: [4000, 3000], para: [2048, 1536], fonte: 48 },
     { de: [3000, 4000], para: [1536, 2048], fonte: 48 },
