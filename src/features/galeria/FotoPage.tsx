@@ -149,7 +149,9 @@ export function FotoPage() {
         ).trim();
         // An empty text changes nothing: a caption cannot be cleared.
         if (texto)
-          repo.atualizarLegenda(foto.ROWID, texto).catch((x: unknown) => void dialogos.alerta(String(x)));
+          repo
+            .atualizarLegenda(foto.ROWID, texto)
+            .catch((x: unknown) => void dialogos.alerta(x instanceof Error ? x.message : String(x)));
       },
     });
   };
