@@ -21,7 +21,7 @@ test.describe('photo pipeline in the browser', () => {
     const grande = await page.evaluate(() => window.quorFoto.processar(4000, 3000));
     expect([grande.largura, grande.altura]).toEqual([2048, 1536]);
     expect(grande.tabelas).toEqual(tabelasDaQualidade(75));
-    expect([vermelho(grande.esquerda), azul(grande.direita)]).toEqual([true, true]);
+    expect([grande.esquerda.every(vermelho), grande.direita.every(azul)]).toEqual([true, true]);
 
     // Orientation 6: the sensor's left (red) becomes the top.
     const deitada = await page.evaluate(() => window.quorFoto.processar(1200, 600, 6));

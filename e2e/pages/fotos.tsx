@@ -21,7 +21,7 @@ aplicarTema();
 const LINHAS = ['05/03/2025 14:30', 'LAT:-15.5000000 LNG:-47.9000000 +-5m'];
 const arquivos = new ArquivosWeb();
 
-/** A JPEG whose left half is red and right half blue, with a fine checkerboard band at the top. */
+/** A JPEG whose left half is red and right half blue. */
 async function desenhar(largura: number, altura: number, orientacao = 1): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(largura, altura);
   const ctx = canvas.getContext('2d')!;
@@ -45,9 +45,14 @@ async function medir(jpeg: Uint8Array) {
     largura: bitmap.width,
     altura: bitmap.height,
     tabelas: tabelasDoArquivo(jpeg),
-    // Left and right of the middle, a quarter of the way down (above the band).
-    esquerda: em(Math.floor(bitmap.width / 4), Math.floor(bitmap.height / 4)),
-    direita: em(Math.floor((bitmap.width * 3) / 4), Math.floor(bitmap.height / 4)),
+    // Left and right of the middle, at heights above the band that fall in every band of rows
+    // the reduction was split into.
+    esquerda: [0.02, 0.2, 0.4, 0.6, 0.8].map((f) =>
+      em(Math.floor(bitmap.width / 4), Math.floor(bitmap.height * f)),
+    ),
+    direita: [0.02, 0.2, 0.4, 0.6, 0.8].map((f) =>
+      em(Math.floor((bitmap.width * 3) / 4), Math.floor(bitmap.height * f)),
+    ),
     topo: em(Math.floor(bitmap.width / 2), 4),
   };
 }

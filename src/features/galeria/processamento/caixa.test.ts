@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { reduzirPorArea } from './caixa';
+import { linhasDaFaixa, reduzirFaixa, reduzirPorArea } from './caixa';
 
 /** RGBA pixels where `cor(x, y)` gives the grey level (opaque). */
 function cinzas(largura: number, altura: number, cor: (x: number, y: number) => number): Uint8ClampedArray {
@@ -102,5 +102,21 @@ describe('area-average reduction', () => {
     [10, 6],
   ])('refuses a target of %i×%i for a 10×5 picture', (dw, dh) => {
     expect(() => reduzirPorArea(new Uint8ClampedArray(200), 10, 5, dw, dh)).toThrow(RangeError);
+  });
+
+  it.each([
+    [200, 150, 103, 77, [0, 20, 51, 77]],
+    [64, 40, 16, 10, [0, 3, 10]],
+    [90, 90, 20, 12, [0, 1, 2, 11, 12]],
+  ])('laid end to end, bands of %i×%i to %i×%i equal the whole reduction', (w, h, dw, dh, cortes) => {
+    const origem = new Uint8ClampedArray(w * h * 4).map((_, i) => (i * 2654435761) >>> 24);
+    const inteira = reduzirPorArea(origem, w, h, dw, dh);
+    const juntas = new Uint8ClampedArray(inteira.length);
+    for (let k = 0; k + 1 < cortes.length; k++) {
+      const [de, ate] = [cortes[k], cortes[k + 1]];
+      const { inicio, fim } = linhasDaFaixa(h, dh, de, ate);
+      juntas.set(reduzirFaixa(origem.slice(inicio * w * 4, fim * w * 4), w, h, dw, dh, de, ate), de * dw * 4);
+    }
+    expect(juntas).toEqual(inteira);
   });
 });

@@ -72,22 +72,67 @@ export function reduzirPorArea(
   novaLargura: number,
   novaAltura: number,
 ): Uint8ClampedArray<ArrayBuffer> {
+  return reduzirFaixa(pixels, largura, altura, novaLargura, novaAltura, 0, novaAltura);
+}
+
+function validar(largura: number, altura: number, novaLargura: number, novaAltura: number): void {
   if (novaLargura < 1 || novaAltura < 1 || novaLargura > largura || novaAltura > altura) {
     throw new RangeError(`Redução inválida: ${largura}×${altura} para ${novaLargura}×${novaAltura}.`);
   }
-  const origem = new Int32Array(pixels.buffer, pixels.byteOffset, largura * altura);
-  const h = calcularPesos(largura, novaLargura);
+}
+
+/** The source rows [inicio, fim) that output rows [de, ate) of the reduction read. */
+export function linhasDaFaixa(
+  altura: number,
+  novaAltura: number,
+  de: number,
+  ate: number,
+): { inicio: number; fim: number } {
   const v = calcularPesos(altura, novaAltura);
-  const linhas = new Int32Array(novaLargura * altura);
-  const resultado = new Int32Array(novaLargura * novaAltura);
+  let fim = 0;
+  for (let j = de; j < ate; j++) fim = Math.max(fim, v.inicio[j] + v.quantos[j]);
+  return { inicio: v.inicio[de], fim };
+}
+
+/**
+ * Output rows [de, ate) of the reduction, from only the source rows they read (`linhasDaFaixa`),
+ * given in `pixels`: the same bytes as those rows of the whole reduction, so that bands can be
+ * computed apart (in parallel) and laid end to end.
+ */
+export function reduzirFaixa(
+  pixels: Uint8ClampedArray,
+  largura: number,
+  altura: number,
+  novaLargura: number,
+  novaAltura: number,
+  de: number,
+  ate: number,
+): Uint8ClampedArray<ArrayBuffer> {
+  validar(largura, altura, novaLargura, novaAltura);
+  const { inicio, fim } = linhasDaFaixa(altura, novaAltura, de, ate);
+  const linhasOrigem = fim - inicio;
+  if (pixels.length !== largura * linhasOrigem * 4) {
+    throw new RangeError(`Faixa inválida: ${pixels.length / 4} pixels para ${largura}×${linhasOrigem}.`);
+  }
+  const origem = new Int32Array(pixels.buffer, pixels.byteOffset, largura * linhasOrigem);
+  const h = calcularPesos(largura, novaLargura);
+  const todas = calcularPesos(altura, novaAltura);
+  const v: Pesos = {
+    inicio: todas.inicio.slice(de, ate).map((i) => i - inicio),
+    quantos: todas.quantos.slice(de, ate),
+    pesos: todas.pesos.slice(de * todas.passo, ate * todas.passo),
+    passo: todas.passo,
+  };
+  const linhas = new Int32Array(novaLargura * linhasOrigem);
+  const resultado = new Int32Array(novaLargura * (ate - de));
   // Up to 2:1 (a 4,000-pixel side brought to 2,048) no output pixel spans more than three
   // source pixels: fixed three-tap loops, several times faster than the general ones.
   if (maisLargo(h) <= 3 && maisLargo(v) <= 3) {
-    linhasTresToques(origem, largura, altura, novaLargura, h, linhas);
-    colunasTresToques(linhas, novaLargura, novaAltura, v, resultado);
+    linhasTresToques(origem, largura, linhasOrigem, novaLargura, h, linhas);
+    colunasTresToques(linhas, novaLargura, ate - de, v, resultado);
   } else {
-    linhasGeral(origem, largura, altura, novaLargura, h, linhas);
-    colunasGeral(linhas, novaLargura, novaAltura, v, resultado);
+    linhasGeral(origem, largura, linhasOrigem, novaLargura, h, linhas);
+    colunasGeral(linhas, novaLargura, ate - de, v, resultado);
   }
   return new Uint8ClampedArray(resultado.buffer);
 }

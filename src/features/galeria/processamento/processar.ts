@@ -71,7 +71,7 @@ export function recorteValido(recorte: Recorte | null | undefined, largura: numb
 }
 
 /** The cropped picture at its final size on a new surface. */
-function reduzir(tela: TelaSeam, imagem: ImagemDecodificada, r: Recorte): Superficie {
+async function reduzir(tela: TelaSeam, imagem: ImagemDecodificada, r: Recorte): Promise<Superficie> {
   const final = tamanhoFinal(r.largura, r.altura);
   if (final.largura === r.largura && final.altura === r.altura) {
     const s = tela.criar(r.largura, r.altura);
@@ -81,7 +81,9 @@ function reduzir(tela: TelaSeam, imagem: ImagemDecodificada, r: Recorte): Superf
   const inteira = tela.criar(r.largura, r.altura, true);
   imagem.copiarPara(inteira, r.x, r.y, r.largura, r.altura);
   const pixels = inteira.contexto.getImageData(0, 0, r.largura, r.altura).data;
-  const reduzidos = reduzirPorArea(pixels, r.largura, r.altura, final.largura, final.altura);
+  const reduzidos = tela.reduzir
+    ? await tela.reduzir(pixels, r.largura, r.altura, final.largura, final.altura)
+    : reduzirPorArea(pixels, r.largura, r.altura, final.largura, final.altura);
   const s = tela.criar(final.largura, final.altura);
   const dados = s.contexto.createImageData(final.largura, final.altura);
   dados.data.set(reduzidos);
@@ -110,7 +112,7 @@ export function carimbar(s: Superficie, linhas: readonly string[], familiaFonte:
 export async function desenhar(entrada: Entrada, tela: TelaSeam): Promise<Superficie> {
   const imagem = await tela.decodificar(entrada.bytes);
   try {
-    const s = reduzir(tela, imagem, recorteValido(entrada.recorte, imagem.largura, imagem.altura));
+    const s = await reduzir(tela, imagem, recorteValido(entrada.recorte, imagem.largura, imagem.altura));
     carimbar(s, entrada.linhas, tela.familiaFonte);
     return s;
   } finally {
