@@ -115,6 +115,20 @@ test.describe('gallery and photo screens', () => {
     await semViolacoes(page);
     await page.screenshot({ path: 'test-results/foto.png' });
 
+    // Double tap zooms in; the wheel (as a pinch) goes no further than six times.
+    const imagem = pagina(page).getByTestId('imagem-foto');
+    const escala = () =>
+      pagina(page)
+        .locator('.visor-zoom-conteudo')
+        .evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a);
+    // The viewer takes the taps: the picture itself lets them through.
+    await pagina(page).locator('.visor-zoom').dblclick({ force: true });
+    await expect.poll(escala).toBeGreaterThan(1);
+    const caixa = (await imagem.boundingBox())!;
+    await page.mouse.move(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+    for (let i = 0; i < 25; i++) await page.mouse.wheel(0, -300);
+    await expect.poll(escala).toBeCloseTo(6, 5);
+
     // Back in the gallery, the downloaded photo shows its thumbnail; nothing became pending.
     await pagina(page).getByRole('button', { name: 'Voltar' }).click();
     await expect(cartoes(page).nth(0).locator('img')).toBeVisible();
