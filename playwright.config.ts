@@ -22,6 +22,8 @@ export default defineConfig({
   workers: process.env.CI ? 6 : undefined,
   retries: 0,
   timeout: 60_000,
+  // Waits for the app (a synchronisation, a photo) are measured in seconds on a loaded machine.
+  expect: { timeout: 15_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     baseURL: URL_APP,
