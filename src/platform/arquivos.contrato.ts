@@ -63,6 +63,39 @@ export function testarContratoArquivos(criar: () => Promise<ArquivosPort>): void
       expect(await arq.existe(`${base}/nada.bin`)).toBe(false);
     });
 
+    it('has documents and cache directories of its own, which exist', async () => {
+      const arq = await criar();
+      const dirs = [await arq.diretorioSuporte(), await arq.diretorioDocumentos(), await arq.diretorioCache()];
+      expect(new Set(dirs).size).toBe(3);
+      for (const dir of dirs) expect(await arq.existe(dir)).toBe(true);
+    });
+
+    it('lists the files and directories directly inside a directory, and tells files apart', async () => {
+      const arq = await criar();
+      const base = `${await arq.diretorioSuporte()}/lista`;
+      await arq.criarDiretorio(`${base}/sub/fundo`);
+      await arq.gravarBytes(`${base}/a.sqlite`, BYTES);
+      await arq.gravarBytes(`${base}/sub/b.sqlite`, BYTES);
+      expect((await arq.listar(base)).sort()).toEqual(['a.sqlite', 'sub']);
+      expect(await arq.ehArquivoRegular(`${base}/a.sqlite`)).toBe(true);
+      expect(await arq.ehArquivoRegular(`${base}/sub`)).toBe(false);
+      expect(await arq.ehArquivoRegular(`${base}/nada`)).toBe(false);
+      expect(await arq.ehArquivoRegular(`${base}/a.sqlite/dentro`)).toBe(false);
+      await expect(arq.listar(`${base}/nada`)).rejects.toThrow();
+    });
+
+    it('renames a file, replacing one already at the new name', async () => {
+      const arq = await criar();
+      const base = await arq.diretorioSuporte();
+      await arq.gravarBytes(`${base}/velho.sqlite`, BYTES);
+      await arq.gravarBytes(`${base}/velho.sqlite.migrated`, new Uint8Array([9]));
+      await arq.renomear(`${base}/velho.sqlite`, `${base}/velho.sqlite.migrated`);
+      expect(await arq.existe(`${base}/velho.sqlite`)).toBe(false);
+      expect(Array.from(await arq.lerBytes(`${base}/velho.sqlite.migrated`))).toEqual(Array.from(BYTES));
+      await expect(arq.renomear(`${base}/velho.sqlite`, `${base}/outro`)).rejects.toThrow();
+      expect(await arq.existe(`${base}/outro`)).toBe(false);
+    });
+
     it.each(['relativo/x', '/../x', 'x\0y'])('refuses the path %j', async (caminho) => {
       const arq = await criar();
       await expect(arq.gravarBytes(caminho, BYTES)).rejects.toThrow();

@@ -1,13 +1,20 @@
 // Files in the browser's Origin Private File System. The support directory is the OPFS root
 // ("/"); each path segment is a nested OPFS directory, so "/fotos/X.jpg" is the file "X.jpg" of
-// the directory "fotos".
+// the directory "fotos". A browser has no documents or cache directory of its own: they are
+// directories of that root.
 
 import type { ArquivosPort } from '../ports';
 import { CaminhoInvalido, segmentosCaminho } from '../../core/utils/caminhos';
 
+// A member of the File System API that TypeScript's DOM library does not declare yet.
+type ArquivoMovel = FileSystemFileHandle & { move(pai: FileSystemDirectoryHandle, nome: string): Promise<void> };
+
 function naoEncontrado(erro: unknown): boolean {
   return erro instanceof DOMException && (erro.name === 'NotFoundError' || erro.name === 'TypeMismatchError');
 }
+
+const DOCUMENTOS = '/documentos';
+const CACHE = '/cache';
 
 export class ArquivosWeb implements ArquivosPort {
   private readonly _raiz: () => Promise<FileSystemDirectoryHandle>;
@@ -18,6 +25,16 @@ export class ArquivosWeb implements ArquivosPort {
 
   async diretorioSuporte(): Promise<string> {
     return '/';
+  }
+
+  async diretorioDocumentos(): Promise<string> {
+    await this.criarDiretorio(DOCUMENTOS);
+    return DOCUMENTOS;
+  }
+
+  async diretorioCache(): Promise<string> {
+    await this.criarDiretorio(CACHE);
+    return CACHE;
   }
 
   async criarDiretorio(caminho: string): Promise<void> {
@@ -44,6 +61,26 @@ export class ArquivosWeb implements ArquivosPort {
     }
   }
 
+  async ehArquivoRegular(caminho: string): Promise<boolean> {
+    const segmentos = segmentosCaminho(caminho);
+    if (segmentos.length === 0) return false;
+    try {
+      const pai = await this._diretorio(segmentos.slice(0, -1), false);
+      await pai.getFileHandle(segmentos[segmentos.length - 1]);
+      return true;
+    } catch (erro) {
+      if (naoEncontrado(erro)) return false;
+      throw erro;
+    }
+  }
+
+  async listar(diretorio: string): Promise<string[]> {
+    const dir = await this._diretorio(segmentosCaminho(diretorio), false);
+    const nomes: string[] = [];
+    for await (const nome of dir.keys()) nomes.push(nome);
+    return nomes;
+  }
+
   async lerBytes(caminho: string): Promise<Uint8Array> {
     const arquivo = await (await this._arquivo(caminho, false)).getFile();
     return new Uint8Array(await arquivo.arrayBuffer());
@@ -59,6 +96,14 @@ export class ArquivosWeb implements ArquivosPort {
       await gravavel.abort().catch(() => undefined);
       throw erro;
     }
+  }
+
+  async renomear(de: string, para: string): Promise<void> {
+    const arquivo = (await this._arquivo(de, false)) as ArquivoMovel;
+    const destino = segmentosCaminho(para);
+    if (destino.length === 0) throw new CaminhoInvalido(para, 'não nomeia um arquivo');
+    const pai = await this._diretorio(destino.slice(0, -1), false);
+    await arquivo.move(pai, destino[destino.length - 1]);
   }
 
   async excluir(caminho: string): Promise<void> {
