@@ -660,8 +660,8 @@ describe('a run that fails part-way', () => {
     });
     const propriedade = (nome: string) => ({ ROWID: guidAntigo(1), DAT_SINCRONIZACAO: T(5), DSC_NOME: nome });
     usuario('ANA', { PROPRIEDADE: { linhas: [propriedade('Primeiro nome')] } });
-    const visitasBia = [
-      { ROWID: guidAntigo(2), DSC_NOME: 'x', COD_TECNICO: 'valor-da-linha' },
+    const visitasBia: LinhaFixture[] = [
+      { ROWID: guidAntigo(2), COD_TECNICO: 'valor-da-linha' },
       { ROWID: null, COD_TECNICO: 'valor-da-linha' },
     ];
     usuario('BIA', { PROPRIEDADE: { linhas: [propriedade('da Bia')] }, VISITA: { linhas: visitasBia } });
