@@ -56,7 +56,8 @@ export interface SqlEngine {
   abrir(caminho: string): Promise<SqlConnection>;
   /**
    * Opens an existing database file read-only: every write through the connection fails and the
-   * file is never changed (nor a journal created beside it). An engine whose SQLite cannot reach
+   * file itself is never changed (SQLite may still keep the shared-memory index of a file in WAL
+   * mode beside it). An engine whose SQLite cannot reach
    * the device's files (the WASM one) reads the file's bytes through `arquivos` and keeps the
    * database in memory; the Node one opens the file itself.
    */

@@ -13,6 +13,7 @@ import { normGuid, toBool, toSafeInt, toStr } from '../../utils/conversions';
 import { AppDatabase } from '../AppDatabase';
 import type { SqlEngine } from '../engine/SqlEngine';
 import { BancoLegado, type LinhaLegada } from './BancoLegado';
+import { diretoriosDoApp } from './fotoLegada';
 import {
   _pendente,
   importarBancoLegado,
@@ -53,6 +54,9 @@ function textoCheio(v: unknown): string | null {
 const chavePerfil = (login: string) => login.toUpperCase();
 
 export class LegacyMigrator {
+  /** Asked of the platform once per migration, not once per user. */
+  private _dirsDoApp: Promise<string[]> | null = null;
+
   constructor(private readonly _deps: DependenciasMigracao) {}
 
   /** False once migrated; otherwise whether there is a previous system database to import. */
@@ -116,8 +120,9 @@ export class LegacyMigrator {
     return _pendente(linha, somenteNulo);
   }
 
-  importarBancoLegado(velho: BancoLegado, novo: AppDatabase): Promise<ResultadoImportacao> {
-    return importarBancoLegado(velho, novo, this._deps.arquivos);
+  async importarBancoLegado(velho: BancoLegado, novo: AppDatabase): Promise<ResultadoImportacao> {
+    this._dirsDoApp ??= diretoriosDoApp(this._deps.arquivos);
+    return importarBancoLegado(velho, novo, this._deps.arquivos, { dirsDoApp: await this._dirsDoApp });
   }
 
   private async _acharSistema(): Promise<string | null> {

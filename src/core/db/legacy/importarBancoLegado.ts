@@ -313,9 +313,10 @@ export async function importarBancoLegado(
   velho: BancoLegado,
   novo: AppDatabase,
   arquivos: ArquivosPort,
-  agora: Date = new Date(),
+  opcoes: { dirsDoApp?: readonly string[]; agora?: Date } = {},
 ): Promise<ResultadoImportacao> {
-  const dirsDoApp = await diretoriosDoApp(arquivos);
+  const dirsDoApp = opcoes.dirsDoApp ?? (await diretoriosDoApp(arquivos));
+  const agora = opcoes.agora ?? new Date();
   return novo.transacao(async (tx) => {
     const contagem: ResultadoImportacao = { linhas: 0, pendentes: 0 };
     for (const t of TABELAS) await importarTabela(tx, velho, t, { agora, arquivos, dirsDoApp }, contagem);

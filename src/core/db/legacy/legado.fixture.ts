@@ -137,9 +137,12 @@ export function criarBancoAntigo(
   caminho: string,
   tabelas: Record<string, TabelaFixture>,
   sistema?: Record<string, string | null>,
+  opcoes: { wal?: boolean } = {},
 ): void {
   mkdirSync(dirname(caminho), { recursive: true });
   const db = new Database(caminho);
+  // A file left in WAL mode and closed cleanly: its header says WAL, its log is gone.
+  if (opcoes.wal) db.pragma('journal_mode = WAL');
   try {
     db.transaction(() => {
       if (sistema) {
