@@ -7,6 +7,7 @@ import { benchBancoNavegador } from './banco/navegador';
 import { benchBancoNode } from './banco/node';
 import { secaoSync } from './sync';
 import { benchAgenda, formatarAgenda } from './agenda';
+import { secaoLegado } from './legado';
 
 const RODADAS = Number(process.env.BENCH_RODADAS) || 3;
 
@@ -41,6 +42,7 @@ async function agenda(): Promise<string> {
 }
 
 const secoes = [await banco(), await agenda(), await secaoSync(RODADAS)];
+secoes.push(await secaoLegado(RODADAS));
 const cabecalho = [
   '# Resultados dos benchmarks',
   '',

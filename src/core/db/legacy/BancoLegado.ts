@@ -8,6 +8,39 @@ import type { LeitorBytes, SqlConnection, SqlEngine, SqlValue } from '../engine/
 /** A row of an old table, by upper-cased column name. */
 export type LinhaLegada = Readonly<Record<string, SqlValue>>;
 
+/**
+ * One page of an old table: its rows as arrays and where each column is. The bulk import
+ * converts by position, with no object per row; `objetos` serves the small tables.
+ */
+export class PaginaLegada {
+  private readonly _posicoes: Map<string, number>;
+
+  constructor(
+    colunas: readonly string[],
+    readonly linhas: readonly (readonly SqlValue[])[],
+  ) {
+    this._posicoes = new Map(colunas.map((c, i) => [c.toUpperCase(), i]));
+  }
+
+  /** The position of a column in the rows; -1 when the old table does not have it. */
+  posicao(coluna: string): number {
+    return this._posicoes.get(coluna) ?? -1;
+  }
+
+  objetos(): LinhaLegada[] {
+    return this.linhas.map((valores) => {
+      const linha: Record<string, SqlValue> = {};
+      for (const [coluna, i] of this._posicoes) linha[coluna] = valores[i];
+      return linha;
+    });
+  }
+}
+
+/** The value at `posicao` of a row: null for a column the old table lacks (position -1). */
+export function valorEm(linha: readonly SqlValue[], posicao: number): SqlValue {
+  return posicao < 0 ? null : linha[posicao];
+}
+
 // Named so that no table of the old app can have a column of the same name.
 const POSICAO = '__POSICAO_LEGADA__';
 const MENOR_POSICAO = -(2n ** 63n);
@@ -36,7 +69,7 @@ export class BancoLegado {
     const mapa = new Map<string, string>();
     if (!(await this.temTabela('SISTEMA'))) return mapa;
     for await (const pagina of this.paginas('SISTEMA', 500)) {
-      for (const linha of pagina) {
+      for (const linha of pagina.objetos()) {
         const chave = toStr(linha.CHAVE);
         const valor = toStr(linha.VALOR);
         if (chave !== null && valor !== null) mapa.set(chave, valor);
@@ -50,24 +83,17 @@ export class BancoLegado {
    * number. Old tables carry a column named ROWID (their GUID), which hides SQLite's own under
    * that name; `_rowid_` still reaches it.
    */
-  async *paginas(tabela: string, tamanho: number): AsyncGenerator<LinhaLegada[]> {
+  async *paginas(tabela: string, tamanho: number): AsyncGenerator<PaginaLegada> {
     if (!NOME_TABELA.test(tabela)) throw new Error(`Nome de tabela inválido: ${tabela}`);
-    const sql =
-      `SELECT _rowid_ AS ${POSICAO}, * FROM "${tabela}" ` + `WHERE _rowid_ > ? ORDER BY _rowid_ LIMIT ?`;
+    // The position comes last, so that the table's own columns keep their places.
+    const sql = `SELECT *, _rowid_ AS ${POSICAO} FROM "${tabela}" WHERE _rowid_ > ? ORDER BY _rowid_ LIMIT ?`;
     let depois: SqlValue = MENOR_POSICAO;
     for (;;) {
       const { columns, rows } = await this._conexao.executar({ sql, params: [depois, tamanho] });
       if (rows.length === 0) return;
-      const nomes = columns.map((c) => c.toUpperCase());
-      const posicao = nomes.indexOf(POSICAO);
-      yield rows.map((valores) => {
-        const linha: Record<string, SqlValue> = {};
-        nomes.forEach((nome, i) => {
-          if (i !== posicao) linha[nome] = valores[i];
-        });
-        return linha;
-      });
-      depois = rows[rows.length - 1][posicao];
+      const ultima = columns.length - 1;
+      yield new PaginaLegada(columns.slice(0, ultima), rows);
+      depois = rows[rows.length - 1][ultima];
       if (rows.length < tamanho) return;
     }
   }

@@ -18,6 +18,7 @@ import {
   _pendente,
   importarBancoLegado,
   TAMANHO_PAGINA,
+  type DatasLegadas,
   type ResultadoImportacao,
 } from './importarBancoLegado';
 
@@ -116,7 +117,7 @@ export class LegacyMigrator {
     return banco.temTabela(nome);
   }
 
-  _pendente(linha: LinhaLegada, somenteNulo: boolean): boolean {
+  _pendente(linha: DatasLegadas, somenteNulo: boolean): boolean {
     return _pendente(linha, somenteNulo);
   }
 
@@ -146,7 +147,7 @@ export class LegacyMigrator {
       const logado = (await this._kv(banco)).get('USUARIO_LOGADO') ?? null;
       if (await this._temTabela(banco, 'USUARIO')) {
         for await (const pagina of banco.paginas('USUARIO', TAMANHO_PAGINA)) {
-          for (const linha of pagina) {
+          for (const linha of pagina.objetos()) {
             const login = textoCheio(linha.DSC_USUARIO);
             if (login === null) continue;
             perfis.set(chavePerfil(login), perfilDoSistema(login, linha));

@@ -29,7 +29,7 @@ import {
   visitasZero,
   type QualquerTabela,
 } from '../schema';
-import type { BancoLegado, LinhaLegada } from './BancoLegado';
+import { valorEm, type BancoLegado, type PaginaLegada } from './BancoLegado';
 import { diretoriosDoApp, importarImagem } from './fotoLegada';
 
 /** What one per-user import brought over. */
@@ -47,13 +47,6 @@ const LOTE_ESCRITA = 5000;
 
 type Linha = Record<string, unknown>;
 
-interface Contexto {
-  velha: LinhaLegada;
-  agora: Date;
-  arquivos: ArquivosPort;
-  dirsDoApp: readonly string[];
-}
-
 interface TabelaLegada {
   tabela: QualquerTabela;
   colunas: readonly string[];
@@ -61,7 +54,9 @@ interface TabelaLegada {
   somenteNulo: boolean;
   tamanhoPagina?: number;
   /** The table's own rules on the converted row; false skips the row. */
-  regras?: (linha: Linha, ctx: Contexto) => boolean | Promise<boolean>;
+  regras?: (linha: Linha, agora: Date) => boolean;
+  /** Rows carry an image (BASE64 or an old path), written to the row's photo path. */
+  comFoto?: true;
 }
 
 const DATAS = ['DAT_INCLUSAO', 'DAT_ALTERACAO', 'DAT_SINCRONIZACAO', 'DAT_EXCLUSAO'] as const;
@@ -120,7 +115,7 @@ const TABELAS: readonly TabelaLegada[] = [
       'FLG_PRIMEIRA_VISITA',
       'FLG_ORIGEM',
     ],
-    regras: (linha, { agora }) => {
+    regras: (linha, agora) => {
       linha.DAT_VISITA ??= agora;
       linha.DAT_REFERENCIA ??= firstOfMonth(linha.DAT_VISITA as Date);
       return true;
@@ -130,7 +125,7 @@ const TABELAS: readonly TabelaLegada[] = [
     tabela: visitasZero,
     somenteNulo: false,
     colunas: ['ROWID', ...DATAS, 'COD_VISITA', 'DAT_CHECKIN', 'NU_LAT_CHECKIN', 'NU_LNG_CHECKIN'],
-    regras: (linha, { agora }) => {
+    regras: (linha, agora) => {
       if (isEmptyGuid(linha.COD_VISITA as string | null)) linha.COD_VISITA = null;
       linha.DAT_CHECKIN ??= agora;
       return true;
@@ -155,17 +150,11 @@ const TABELAS: readonly TabelaLegada[] = [
       'NU_CLASSIFICACAO',
       'FLG_ORIGEM',
     ],
-    regras: async (linha, { velha, arquivos, dirsDoApp }) => {
+    comFoto: true,
+    regras: (linha) => {
       linha.COD_VISITA ??= '';
       linha.COD_TIPO_ARQUIVO_VISITA ??= 1;
       linha.DSC_MIME_TYPE ??= 'image/jpeg';
-      linha.DSC_PATH = await importarImagem(
-        arquivos,
-        dirsDoApp,
-        linha.ROWID as string,
-        velha.BASE64,
-        velha.DSC_PATH,
-      );
       return true;
     },
   },
@@ -259,11 +248,18 @@ function ticks(valor: unknown): bigint | null {
   return n === null ? null : BigInt(n);
 }
 
+/** The raw dates of an old row that decide whether it is pending. */
+export interface DatasLegadas {
+  DAT_SINCRONIZACAO?: unknown;
+  DAT_ALTERACAO?: unknown;
+  DAT_EXCLUSAO?: unknown;
+}
+
 /**
  * Whether an old row still waits for upload, on its raw tick counts: never synchronised; or,
  * unless `somenteNulo`, changed or deleted after its last synchronisation.
  */
-export function _pendente(linha: LinhaLegada, somenteNulo: boolean): boolean {
+export function _pendente(linha: DatasLegadas, somenteNulo: boolean): boolean {
   const sincronizacao = ticks(linha.DAT_SINCRONIZACAO);
   if (sincronizacao === null || sincronizacao === 0n) return true;
   if (somenteNulo) return false;
@@ -272,11 +268,66 @@ export function _pendente(linha: LinhaLegada, somenteNulo: boolean): boolean {
   );
 }
 
+interface Contexto {
+  agora: Date;
+  arquivos: ArquivosPort;
+  dirsDoApp: readonly string[];
+}
+
+/** Converts one page of an old table; photos are written as their rows are met. */
+async function converterPagina(
+  t: TabelaLegada,
+  nome: string,
+  colunas: readonly [string, Conversor][],
+  pagina: PaginaLegada,
+  ctx: Contexto,
+  contagem: ResultadoImportacao,
+): Promise<Linha[]> {
+  const posicoes = colunas.map(([coluna]) => pagina.posicao(coluna));
+  const [sincronizacao, alteracao, exclusao, base64, caminho] = [
+    'DAT_SINCRONIZACAO',
+    'DAT_ALTERACAO',
+    'DAT_EXCLUSAO',
+    'BASE64',
+    'DSC_PATH',
+  ].map((c) => pagina.posicao(c));
+  const convertidas: Linha[] = [];
+  for (const velha of pagina.linhas) {
+    const linha: Linha = {};
+    for (let i = 0; i < colunas.length; i++)
+      linha[colunas[i][0]] = colunas[i][1](valorEm(velha, posicoes[i]));
+    if (linha.ROWID === null && t.tabela !== produtores) {
+      throw new Error(`Registro sem ROWID na tabela ${nome} do banco anterior.`);
+    }
+    if (t.regras && !t.regras(linha, ctx.agora)) continue;
+    if (t.comFoto) {
+      linha.DSC_PATH = await importarImagem(
+        ctx.arquivos,
+        ctx.dirsDoApp,
+        linha.ROWID as string,
+        valorEm(velha, base64),
+        valorEm(velha, caminho),
+      );
+    }
+    const datas = {
+      DAT_SINCRONIZACAO: valorEm(velha, sincronizacao),
+      DAT_ALTERACAO: valorEm(velha, alteracao),
+      DAT_EXCLUSAO: valorEm(velha, exclusao),
+    };
+    const pendente = _pendente(datas, t.somenteNulo);
+    linha.SYNC_STATUS = pendente ? SYNC_PENDENTE : SYNC_SINCRONIZADO;
+    contagem.linhas++;
+    if (pendente) contagem.pendentes++;
+    convertidas.push(linha);
+  }
+  return convertidas;
+}
+
 async function importarTabela(
   tx: TransacaoBanco,
   velho: BancoLegado,
   t: TabelaLegada,
-  base: Omit<Contexto, 'velha'>,
+  ctx: Contexto,
   contagem: ResultadoImportacao,
 ): Promise<void> {
   const nome = getTableConfig(t.tabela).name;
@@ -284,19 +335,7 @@ async function importarTabela(
   const colunas = conversores(t);
   let lote: Linha[] = [];
   for await (const pagina of velho.paginas(nome, t.tamanhoPagina ?? TAMANHO_PAGINA)) {
-    for (const velha of pagina) {
-      const linha: Linha = {};
-      for (const [coluna, converter] of colunas) linha[coluna] = converter(velha[coluna]);
-      if (linha.ROWID === null && t.tabela !== produtores) {
-        throw new Error(`Registro sem ROWID na tabela ${nome} do banco anterior.`);
-      }
-      if (t.regras && !(await t.regras(linha, { ...base, velha }))) continue;
-      const pendente = _pendente(velha, t.somenteNulo);
-      linha.SYNC_STATUS = pendente ? SYNC_PENDENTE : SYNC_SINCRONIZADO;
-      contagem.linhas++;
-      if (pendente) contagem.pendentes++;
-      lote.push(linha);
-    }
+    lote.push(...(await converterPagina(t, nome, colunas, pagina, ctx, contagem)));
     if (lote.length >= LOTE_ESCRITA) {
       await tx.upsertEmLote(t.tabela, lote);
       lote = [];
@@ -315,11 +354,14 @@ export async function importarBancoLegado(
   arquivos: ArquivosPort,
   opcoes: { dirsDoApp?: readonly string[]; agora?: Date } = {},
 ): Promise<ResultadoImportacao> {
-  const dirsDoApp = opcoes.dirsDoApp ?? (await diretoriosDoApp(arquivos));
-  const agora = opcoes.agora ?? new Date();
+  const ctx: Contexto = {
+    arquivos,
+    dirsDoApp: opcoes.dirsDoApp ?? (await diretoriosDoApp(arquivos)),
+    agora: opcoes.agora ?? new Date(),
+  };
   return novo.transacao(async (tx) => {
     const contagem: ResultadoImportacao = { linhas: 0, pendentes: 0 };
-    for (const t of TABELAS) await importarTabela(tx, velho, t, { agora, arquivos, dirsDoApp }, contagem);
+    for (const t of TABELAS) await importarTabela(tx, velho, t, ctx, contagem);
     return contagem;
   });
 }
