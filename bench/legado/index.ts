@@ -157,9 +157,9 @@ export async function secaoLegado(rodadas: number): Promise<string> {
       'A migração inteira (abrir os bancos só para leitura, ler as tabelas em páginas, converter, gravar',
       'pelo upsert em lote numa transação, decodificar e gravar cada foto, renomear) roda num processo',
       'próprio. O limite do motor gera o mesmo número de linhas de VISITA dentro do SQLite, no mesmo processo,',
-      'logo depois. Na segunda linha, a maior parte do tempo a mais é a gravação de cada foto com flush (fsync). O pico de RSS',
-      'é o do processo inteiro (Node, tsx e módulos incluídos): compare-o com o RSS antes da importação e com',
-      'o tamanho do arquivo; as fotos nunca ficam todas na memória.',
+      'logo depois. Na segunda linha, a maior parte do tempo a mais é a gravação de cada foto com flush',
+      '(fsync). O pico de RSS é o do processo inteiro (Node, tsx e módulos incluídos): compare-o com o RSS',
+      'antes da importação e com o tamanho do arquivo; as fotos nunca ficam todas na memória.',
     ].join('\n');
   } finally {
     rmSync(base, { recursive: true, force: true });
