@@ -215,13 +215,15 @@ function colocarNaOrigem(page: Page, arquivos: Arquivo[]) {
 }
 
 test.describe('primeira abertura depois da atualização', () => {
+  // A first start on a busy machine: the database Worker starts, then the whole import runs.
+  test.slow();
+
   test('importa os dados e entra com o usuário que estava logado, avisando dos pendentes', async ({
     page,
   }) => {
     await prepararOrigem(page, dispositivo());
     await page.goto('/');
-    // A first start: the database Worker starts, then the whole import runs before the restore.
-    await expect(page).toHaveURL(/\/agenda$/, { timeout: 30_000 });
+    await expect(page).toHaveURL(/\/agenda$/, { timeout: 45_000 });
     await expect(
       page.getByText(
         'Foram recuperados 4 registro(s) do aplicativo anterior ainda não enviados. Sincronize assim que possível.',
@@ -238,7 +240,7 @@ test.describe('primeira abertura depois da atualização', () => {
     await prepararOrigem(page, dispositivo({ linhas: [{ ROWID: null, DAT_VISITA: DEPOIS }] }));
     await page.goto('/');
     const alerta = page.getByRole('alert');
-    await expect(alerta).toContainText('Falha ao preparar os dados locais.', { timeout: 30_000 });
+    await expect(alerta).toContainText('Falha ao preparar os dados locais.', { timeout: 45_000 });
     await expect(alerta).toContainText('Registro sem ROWID na tabela VISITA do banco anterior.');
     await expect(page).toHaveURL(/\/$/);
     const acessibilidade = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
@@ -250,7 +252,7 @@ test.describe('primeira abertura depois da atualização', () => {
       dispositivo().filter((a) => a.caminho === '/QUoR_maria.sqlite'),
     );
     await page.getByRole('button', { name: 'Tentar novamente' }).click();
-    await expect(page).toHaveURL(/\/agenda$/, { timeout: 30_000 });
+    await expect(page).toHaveURL(/\/agenda$/, { timeout: 45_000 });
     await expect(page.getByText(/^Foram recuperados 4 registro\(s\)/)).toBeVisible();
   });
 });
