@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { DIA_CINCO_VISITAS, DIA_QUATRO_VISITAS } from '../server/sincronia/seed';
+import { contrasteProprio, emularEsquema, ESQUEMAS, verificarAcessibilidade } from './acessibilidade';
 import { entrar, lerAlerta, TECNICO } from './auth.helpers';
 
 // The dev service seeds, in the current month, a day with exactly 4 visits (orders 1 to 4) and
@@ -12,14 +13,19 @@ const doMes = (dia: number) => new Date(hoje.getFullYear(), hoje.getMonth(), dia
 const chave = (d: Date) => format(d, 'yyyy-MM-dd');
 const rotaDoDia = (d: Date) => `/dia?d=${format(d, "yyyy-MM-dd'T'HH:mm:ss.SSS")}`;
 
-/** The text of the bottom message on screen (Ionic keeps it in a property, not in the DOM). */
+/**
+ * The text of the bottom message on screen (Ionic keeps it in a property, not in the DOM). It
+ * may come at the end of a synchronisation, which takes its time on a busy machine.
+ */
 const toast = (page: Page) =>
-  expect.poll(() =>
-    page
-      .locator('ion-toast')
-      .last()
-      .evaluate((t) => (t as HTMLIonToastElement).message)
-      .catch(() => null),
+  expect.poll(
+    () =>
+      page
+        .locator('ion-toast')
+        .last()
+        .evaluate((t) => (t as HTMLIonToastElement).message)
+        .catch(() => null),
+    { timeout: 30_000 },
   );
 const celula = (page: Page, d: Date) => page.getByTestId(`dia-${chave(d)}`);
 const cartoes = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('cartao-visita');
@@ -186,5 +192,54 @@ test.describe('agenda and day screens', () => {
     await expect(page.getByText(/^Última sincronização falhou: /)).toHaveText(
       `Última sincronização falhou: ${mensagem}`,
     );
+  });
+
+  test('the agenda with its three notices, the failure alert and the day screens pass the accessibility checks', async ({
+    page,
+  }) => {
+    test.setTimeout(150_000);
+    // Offline at opening keeps the migration notice (nothing is sent that could clear it).
+    await page.addInitScript(() => {
+      localStorage.setItem('sisquor.migracao_pendentes', '3');
+      Object.defineProperty(navigator, 'onLine', { get: () => false });
+    });
+    await page.goto('/');
+    await entrar(page, TECNICO.login, TECNICO.senha);
+    await expect(page).toHaveURL(/\/agenda$/);
+    await expect(page.getByTestId('aviso-laranja')).toBeVisible();
+    await expect(page.getByTestId('aviso-azul')).toHaveText(/^Foram recuperados 3 registro\(s\)/);
+
+    await page.route('**/quor/sincroniamobile/**', (r) => r.abort('connectionrefused'));
+    await page.getByTestId('botao-sync').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await verificarAcessibilidade(page, 'alerta de falha');
+    await lerAlerta(page);
+    await expect(page.getByTestId('aviso-erro')).toBeVisible();
+    await verificarAcessibilidade(page, 'agenda com os três avisos');
+
+    await page.unrouteAll();
+    await page.getByRole('button', { name: 'Sincronizar agora' }).click();
+    await toast(page).toMatch(/^Sincronização concluída/);
+    await celula(page, doMes(DIA_QUATRO_VISITAS)).click();
+    await expect(cartoes(page)).toHaveCount(4);
+    await page.waitForTimeout(400); // the push transition
+    await verificarAcessibilidade(page, 'dia com visitas');
+    // The order numbers on the situation colours, which axe leaves to review inside tappable items.
+    for (const esquema of ESQUEMAS) {
+      await emularEsquema(page, esquema);
+      for (const avatar of await cartoes(page).getByTestId('ordem').all()) {
+        expect(await contrasteProprio(avatar), esquema).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+
+    await page.getByRole('button', { name: 'Próximo dia' }).click();
+    await expect(page.getByText('Nenhuma visita neste dia.')).toBeVisible();
+    await verificarAcessibilidade(page, 'dia sem visitas');
+
+    // The screens still to come stand in with a placeholder, which passes too.
+    await page.getByRole('button', { name: 'Adicionar visita' }).click();
+    await expect(page).toHaveURL(/\/visita\/nova\?d=/);
+    await page.waitForTimeout(400);
+    await verificarAcessibilidade(page, 'formulário de visita (ainda por vir)');
   });
 });

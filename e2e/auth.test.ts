@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { verificarAcessibilidade } from './acessibilidade';
 import { abrirGaveta, alerta, entrar, LEITOR, lerAlerta, sair, TECNICO } from './auth.helpers';
 
 // Ionic keeps the login screen in the DOM (hidden) under the registration screen pushed on it.
@@ -83,6 +83,8 @@ test.describe('login', () => {
     const botao = page.locator('ion-button', { has: page.getByRole('progressbar', { name: 'Entrando' }) });
     await expect(botao).toHaveAttribute('disabled', /.*/);
     liberar();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await verificarAcessibilidade(page, 'alerta de login');
     expect(await lerAlerta(page)).toEqual({ titulo: 'Ooops!', mensagem: 'Usuário e/ou senha inválidos.' });
     await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeEnabled();
     await expect(page).toHaveURL(/\/login$/);
@@ -238,18 +240,10 @@ test.describe('registration', () => {
 test('the login and registration screens pass the accessibility checks, light and dark', async ({ page }) => {
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeVisible();
-  const verificar = async (tela: string) => {
-    for (const esquema of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: esquema });
-      await page.waitForTimeout(250); // the theme fades over 200 ms
-      const resultado = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-      expect(resultado.violations, `${tela}, ${esquema}`).toEqual([]);
-    }
-  };
-  await verificar('login');
+  await verificarAcessibilidade(page, 'login');
   await page.getByRole('button', { name: 'Cadastre-se' }).click();
   await telaCadastro(page).getByRole('button', { name: 'CADASTRAR' }).click();
   await expect(telaCadastro(page).getByText('Obrigatório').first()).toBeVisible();
   await page.waitForTimeout(400); // the push transition
-  await verificar('cadastro');
+  await verificarAcessibilidade(page, 'cadastro');
 });

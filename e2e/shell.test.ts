@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { URL_PAGINAS } from '../playwright.config';
+import { emularEsquema, ESQUEMAS, focoDentro, verificarAcessibilidade } from './acessibilidade';
 
 // Records every path the app passes through, and whether a screen's text ever reached the DOM,
 // without anything in the app knowing it is observed.
@@ -75,6 +75,10 @@ test.describe('start-up and guard', () => {
     await expect(segunda.getByRole('alert')).toContainText('O SISQUoR já está aberto em outra aba ou janela', {
       timeout: 15_000,
     });
+    // On the app's own page, in its type and colours, not as bare text.
+    await expect(segunda.getByRole('heading', { name: 'SISQUoR' })).toBeVisible();
+    await expect(segunda.getByRole('alert')).toHaveCSS('font-family', /^Roboto/);
+    await verificarAcessibilidade(segunda, 'aviso da segunda aba');
     await segunda.close();
   });
 
@@ -95,13 +99,9 @@ test.describe('start-up and guard', () => {
 
   test('the login screen passes the accessibility checks, light and dark', async ({ page }) => {
     await page.goto('/login');
-    await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeVisible();
-    for (const esquema of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme: esquema });
-      await page.waitForTimeout(250); // the theme fades over 200 ms
-      const resultado = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-      expect(resultado.violations, esquema).toEqual([]);
-    }
+    // Labels exactly as the texts stand: "ENTRAR" in capitals, "Cadastre-se" not.
+    await expect(page.locator('.auth-acoes ion-button')).toHaveText(['ENTRAR', 'Cadastre-se'], { useInnerText: true });
+    await verificarAcessibilidade(page, 'login');
   });
 
   test('the theme follows the device setting', async ({ page }) => {
@@ -138,9 +138,16 @@ test.describe('shared dialogs', () => {
 
   test('confirmar: "Sim" answers true, "Não" and tapping outside answer false', async ({ page }) => {
     const alerta = page.locator('ion-alert');
-    await page.getByRole('button', { name: 'confirmar' }).click();
-    await expect(alerta.getByRole('button')).toHaveText(['Não', 'Sim']);
-    await expect(alerta).toContainText('Confirmação');
+    const abrir = page.getByRole('button', { name: 'confirmar' });
+    await abrirApresentado(page, 'ionAlertDidPresent', () => abrir.click());
+    // Side by side and as written: Material's upper case would turn them into "NÃO" and "SIM".
+    await expect(alerta.getByRole('button')).toHaveText(['Não', 'Sim'], { useInnerText: true });
+    const [nao, sim] = await Promise.all(['Não', 'Sim'].map((b) => alerta.getByRole('button', { name: b }).boundingBox()));
+    expect(Math.abs(nao!.y - sim!.y)).toBeLessThan(1);
+    expect(nao!.x).toBeLessThan(sim!.x);
+    await expect(page.getByRole('alertdialog', { name: 'Confirmação' })).toBeVisible();
+    expect(await focoDentro(page, 'ion-alert')).toBe(true);
+    await verificarAcessibilidade(page, 'confirmar');
     await alerta.getByRole('button', { name: 'Sim' }).click();
     await expect(resultado(page)).toHaveText('1:confirmar:true');
     await expect(alerta).toHaveCount(0);
@@ -149,6 +156,7 @@ test.describe('shared dialogs', () => {
     await alerta.getByRole('button', { name: 'Não' }).click();
     await expect(resultado(page)).toHaveText('2:confirmar:false');
     await expect(alerta).toHaveCount(0);
+    await expect(abrir).toBeFocused();
 
     await abrirApresentado(page, 'ionAlertDidPresent', () => page.getByRole('button', { name: 'confirmar' }).click());
     await page.mouse.click(5, 5);
@@ -161,6 +169,8 @@ test.describe('shared dialogs', () => {
     await abrirApresentado(page, 'ionAlertDidPresent', () => page.getByRole('button', { name: 'alerta' }).click());
     await expect(alerta).toContainText('Atenção');
     await expect(alerta.getByRole('button')).toHaveText(['OK']);
+    await expect(alerta.locator('.alert-message')).toHaveText('Mensagem\nem duas linhas', { useInnerText: true });
+    await verificarAcessibilidade(page, 'alerta');
     await page.mouse.click(5, 5);
     await expect(alerta).toHaveCount(0);
     await expect(resultado(page)).toHaveText('1:alerta:undefined');
@@ -179,10 +189,26 @@ test.describe('shared dialogs', () => {
     await expect(visivel).not.toHaveClass(/ion-color-danger/);
   });
 
+  test('toasts, plain and error, pass the accessibility checks in each scheme', async ({ page }) => {
+    // A toast goes after 4 s: each scheme gets a fresh one.
+    for (const esquema of ESQUEMAS) {
+      await emularEsquema(page, esquema);
+      for (const [botao, mensagem] of [['um toast', 'Mensagem avulsa'], ['dois toasts', 'Segunda mensagem']]) {
+        await page.getByRole('button', { name: botao }).click();
+        const visivel = page.locator('ion-toast:not(.overlay-hidden)');
+        await expect(visivel).toHaveJSProperty('message', mensagem);
+        await expect(visivel).toHaveCount(1);
+        await page.waitForTimeout(300); // its entering animation
+        await verificarAcessibilidade(page, botao, { incluir: 'ion-toast:not(.overlay-hidden)', esquemas: [esquema] });
+      }
+    }
+  });
+
   test('comCarregamento cannot be dismissed and closes on success', async ({ page }) => {
     const carregamento = page.locator('ion-loading');
     await abrirApresentado(page, 'ionLoadingDidPresent', () => page.getByRole('button', { name: 'carregar' }).click());
     await expect(carregamento).toContainText('Preparando arquivo...');
+    await verificarAcessibilidade(page, 'carregamento');
 
     await page.mouse.click(5, 5);
     await page.keyboard.press('Escape');
@@ -227,6 +253,7 @@ test.describe('navigation drawer', () => {
     await expect(gaveta.locator('.gaveta-cabecalho')).toContainText('SISQUoR');
     await expect(gaveta.locator('.gaveta-cabecalho')).toContainText('João Silva');
     await expect(gaveta.locator('.gaveta-cabecalho')).toContainText('v. 1.4.0 (27)');
+    await verificarAcessibilidade(page, 'gaveta');
 
     await destinos(gaveta).filter({ hasText: 'Propriedades' }).click();
     await expect(page.getByTestId('local')).toHaveText('REPLACE:/propriedades');
@@ -247,6 +274,7 @@ test.describe('navigation drawer', () => {
     await expect(alerta).toContainText(
       'Existem 3 registro(s) não sincronizados. Eles continuarão salvos neste aparelho.',
     );
+    await verificarAcessibilidade(page, 'confirmação de saída');
     await alerta.getByRole('button', { name: 'Não' }).click();
     await expect(alerta).toHaveCount(0);
     await expect(page.getByTestId('estado')).toHaveText('logado');

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { URL_APP, URL_PAGINAS } from '../playwright.config';
+import { focoDentro, verificarAcessibilidade } from './acessibilidade';
 import { entrar, LEITOR, lerAlerta, TECNICO } from './auth.helpers';
 
 // The real sync button, controller, engine and dialogs on a test page, against the
@@ -26,6 +26,50 @@ async function abrir(page: Page, conta: { login: string; senha: string } = TECNI
 const etapas = (page: Page) => page.evaluate(() => (window as unknown as { __etapas: string[] }).__etapas);
 const botao = (page: Page) => page.getByTestId('botao-sync');
 const dialogo = (page: Page) => page.locator('ion-modal.dialogo-sync');
+/** The ring that replaces the sync icon while a run goes on. */
+const ocupado = (page: Page) => botao(page).getByTestId('progresso-circular');
+
+/**
+ * What of the sync button the environment ribbon's band covers (with 2 px of its shadow), as
+ * names of the parts hit: the badge, the icon, or the button's round state layer.
+ */
+function cobertosPelaFaixa(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faixa = document.querySelector('.faixa-ambiente')!;
+    const banda = faixa.querySelector('span')!;
+    const caixa = faixa.getBoundingClientRect();
+    const m = new DOMMatrix(getComputedStyle(banda).transform);
+    const angulo = Math.atan2(m.b, m.a);
+    const cx = caixa.left + banda.offsetLeft + banda.offsetWidth / 2;
+    const cy = caixa.top + banda.offsetTop + banda.offsetHeight / 2;
+    const meiaAltura = banda.offsetHeight / 2 + 2;
+    const naBanda = (x: number, y: number) => {
+      if (x < caixa.left || x > caixa.right || y < caixa.top || y > caixa.bottom) return false; // clipped
+      const [dx, dy] = [x - cx, y - cy];
+      const u = dx * Math.cos(angulo) + dy * Math.sin(angulo);
+      const v = -dx * Math.sin(angulo) + dy * Math.cos(angulo);
+      return Math.abs(u) <= banda.offsetWidth / 2 && Math.abs(v) <= meiaAltura;
+    };
+    const alvo = document.querySelector('[data-testid=botao-sync]')!;
+    const r = alvo.getBoundingClientRect();
+    const raio = Math.min(r.width, r.height) / 2;
+    const partes: [string, (x: number, y: number) => boolean, DOMRect][] = [
+      ['estado', (x, y) => Math.hypot(x - (r.left + r.width / 2), y - (r.top + r.height / 2)) <= raio, r],
+    ];
+    for (const [nome, sel] of [['icone', 'ion-icon'], ['badge', '[data-testid=badge-sync]']] as const) {
+      const el = alvo.querySelector(sel);
+      if (el) partes.push([nome, () => true, el.getBoundingClientRect()]);
+    }
+    const cobertos: string[] = [];
+    for (const [nome, dentro, q] of partes) {
+      let coberto = false;
+      for (let x = q.left; x <= q.right && !coberto; x += 1)
+        for (let y = q.top; y <= q.bottom && !coberto; y += 1) coberto = dentro(x, y) && naBanda(x, y);
+      if (coberto) cobertos.push(nome);
+    }
+    return cobertos;
+  });
+}
 
 /** Holds the requests to `caminho` until the returned function is called. */
 async function segurar(page: Page, caminho: string): Promise<() => void> {
@@ -53,9 +97,11 @@ test.describe('sync button', () => {
     await expect(d.locator('.dialogo-sync-etapa')).toHaveText('Baixando dados...');
     await expect(d.locator('ion-progress-bar')).toHaveClass(/progress-bar-indeterminate/);
     await expect(botao(page)).toHaveAttribute('disabled', /.*/);
-    await expect(botao(page).locator('ion-spinner')).toBeVisible();
-    const acessibilidade = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-    expect(acessibilidade.violations).toEqual([]);
+    // Busy, not faded: the ring shows at full strength on the tonal container.
+    await expect(ocupado(page)).toBeVisible();
+    await expect(botao(page)).toHaveCSS('opacity', '1');
+    await expect.poll(() => focoDentro(page, 'ion-modal.dialogo-sync')).toBe(true);
+    await verificarAcessibilidade(page, 'progresso da sincronização');
 
     // Neither the hardware back button nor a tap outside closes it.
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -68,7 +114,9 @@ test.describe('sync button', () => {
     await expect(toast).toHaveText(/^Sincronização concluída \(0 enviados, [1-9]\d* recebidos\)\.$/);
     await expect(d).toHaveCount(0);
     await expect(botao(page)).not.toHaveAttribute('disabled', /.*/);
-    await expect(botao(page).locator('ion-spinner')).toHaveCount(0);
+    await expect(ocupado(page)).toHaveCount(0);
+    // The focus comes back to the button that opened the dialog.
+    await expect(botao(page)).toBeFocused();
 
     const vistas = await etapas(page);
     expect(vistas[0]).toMatch(/^Preparando/);
@@ -88,10 +136,27 @@ test.describe('sync button', () => {
     await expect(botao(page)).toHaveAccessibleName('Sincronizar (99+ pendentes)');
   });
 
+  test('the environment ribbon covers neither the button nor its badge, whatever the badge shows', async ({ page }) => {
+    await abrir(page);
+    const larguras = [360, 412, 1366];
+    expect(await cobertosPelaFaixa(page)).toEqual([]);
+    for (const [mais, texto] of [[7, '7'], [35, '42'], [100, '99+']] as const) {
+      await page.evaluate((n) => window.quorSync.pendentes(n), mais);
+      await expect(page.getByTestId('badge-sync')).toHaveText(texto);
+      for (const largura of larguras) {
+        await page.setViewportSize({ width: largura, height: 700 });
+        expect(await cobertosPelaFaixa(page), `"${texto}" at ${largura} px`).toEqual([]);
+      }
+    }
+    await verificarAcessibilidade(page, 'botão com badge');
+  });
+
   test('an unreachable server ends with the alert "Sincronização" and the engine message', async ({ page }) => {
     await abrir(page);
     await page.route('**/quor/sincroniamobile/getVersion*', (route) => route.abort('connectionrefused'));
     await botao(page).click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await verificarAcessibilidade(page, 'alerta de falha da sincronização');
     expect(await lerAlerta(page)).toEqual({
       titulo: 'Sincronização',
       mensagem: 'Falha ao conectar com o Servidor.\nVerifique sua conexão com a internet e tente novamente.',
@@ -108,7 +173,7 @@ test.describe('sync button', () => {
     await page.evaluate(() => window.quorSync.sairDaTela());
     await expect(page.getByTestId('fora')).toBeAttached();
     soltar();
-    await expect(dialogo(page)).toHaveCount(0);
+    await expect(dialogo(page)).toHaveCount(0, { timeout: 30_000 }); // the run's end
     await page.waitForTimeout(500); // what would have been shown is shown at once
     await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);

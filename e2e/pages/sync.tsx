@@ -11,6 +11,7 @@ import { IonApp, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolba
 import { Provider, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { FaixaAmbiente } from '../../src/app/FaixaAmbiente';
 import { definirPlataforma } from '../../src/app/plataforma';
 import { authControllerProvider, authProvider, criarContainer, dbProvider } from '../../src/app/providers';
 import { aplicarTema } from '../../src/app/tema';
@@ -83,7 +84,12 @@ function Tela() {
 function Pagina() {
   const [tela, setTela] = useState(true);
   mostrarTela = setTela;
-  return <IonApp>{tela ? <Tela /> : <p data-testid="fora">fora da tela</p>}</IonApp>;
+  return (
+    <IonApp>
+      {tela ? <Tela /> : <p data-testid="fora">fora da tela</p>}
+      <FaixaAmbiente />
+    </IonApp>
+  );
 }
 
 void store

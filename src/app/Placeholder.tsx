@@ -1,5 +1,6 @@
-import { IonContent, IonHeader, IonMenuButton, IonButtons, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonMenuButton, IonButtons, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useLocation, useParams } from 'react-router-dom';
+import { Conteudo } from '../shared/views/layout';
 
 /** Stand-in for a screen that is not built yet: shows where the router brought the user. */
 export function Placeholder({ tela }: { tela: string }) {
@@ -16,7 +17,7 @@ export function Placeholder({ tela }: { tela: string }) {
           <IonTitle>{tela}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <Conteudo className="ion-padding">
         <h1 className="texto-titulo-grande">{tela}</h1>
         <p>
           Rota: <code data-testid="rota">{pathname}</code>
@@ -31,7 +32,7 @@ export function Placeholder({ tela }: { tela: string }) {
             Consulta: <code data-testid="consulta">{JSON.stringify(consulta)}</code>
           </p>
         )}
-      </IonContent>
+      </Conteudo>
     </IonPage>
   );
 }

@@ -1,5 +1,6 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, IonSplitPane, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
+import { ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
 import { FaixaAmbiente } from './FaixaAmbiente';
 import { AppRouter } from './router';
 
@@ -9,6 +10,12 @@ setupIonicReact({ mode: 'md', swipeBackEnabled: false });
 
 export const TITULO_APP = 'SISQUoR';
 
+/**
+ * From this width on (Material's "expanded" windows: tablets in landscape, desktops) the drawer
+ * of the top-level screens stays open beside the content as a side panel.
+ */
+export const LARGURA_PAINEL_LATERAL = '(min-width: 840px)';
+
 /** Root view: title, the environment ribbon and the router's current screen (theme: main). */
 export function QuorApp() {
   useEffect(() => {
@@ -17,7 +24,9 @@ export function QuorApp() {
   }, []);
   return (
     <IonApp>
-      <AppRouter />
+      <IonSplitPane contentId={ID_CONTEUDO_PRINCIPAL} when={LARGURA_PAINEL_LATERAL}>
+        <AppRouter />
+      </IonSplitPane>
       <FaixaAmbiente />
     </IonApp>
   );

@@ -7,22 +7,37 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './estilos.css';
 
+import { IonApp, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { ArmazenamentoOcupado, WorkerSqlEngine } from '../core/db/engine/web';
 import { criarPlataformaWeb } from '../platform/web';
+import { icones } from '../shared/views/icones';
 import { iniciarApp } from './inicio';
-import { QuorApp } from './QuorApp';
+import { QuorApp, TITULO_APP } from './QuorApp';
 import { aplicarTema } from './tema';
 
 const raiz = createRoot(document.getElementById('root')!);
 
-/** Replaces the app with a full-screen message: there is nothing the user can do inside it. */
+/**
+ * Replaces the app with a full-screen message on the app's own page: there is nothing the user
+ * can do inside it.
+ */
 function mostrarAviso(texto: string) {
   raiz.render(
-    <main className="aviso-bloqueio" role="alert">
-      <p className="texto-multilinha">{texto}</p>
-    </main>,
+    <IonApp>
+      <IonPage>
+        <IonContent>
+          <main className="aviso-bloqueio">
+            <IonIcon src={icones.agriculture} aria-hidden="true" className="aviso-bloqueio-icone" />
+            <h1 className="texto-titulo-headline-medio">{TITULO_APP}</h1>
+            <div className="aviso-bloqueio-texto" role="alert">
+              <p className="texto-corpo-grande texto-multilinha">{texto}</p>
+            </div>
+          </main>
+        </IonContent>
+      </IonPage>
+    </IonApp>,
   );
 }
 

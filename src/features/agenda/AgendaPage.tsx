@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
@@ -17,6 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { plataforma } from '../../app/plataforma';
 import { dbProvider, sessaoProvider, visitaRepoProvider, visitasDoMesProvider } from '../../app/providers';
 import { SyncAgendador } from '../../app/sync/SyncAgendador';
+import { Aviso, BotaoFlutuante, Conteudo } from '../../shared/views/layout';
 import { corCss, SITUACOES_VISITA, type VisitaView } from '../visita/regras';
 import { abrirAgenda } from './abertura';
 import { paginar, resumoDoMes, textoDiaRota, visitasPorDia, chaveDia } from './calendario';
@@ -32,29 +22,6 @@ export const MSG_SEM_CARGA =
 export const msgMigracao = (n: number) =>
   `Foram recuperados ${n} registro(s) do aplicativo anterior ainda não enviados. Sincronize assim que possível.`;
 export const msgFalhaSync = (erro: string) => `Última sincronização falhou: ${erro}`;
-
-interface AvisoProps {
-  tipo: 'laranja' | 'azul' | 'erro';
-  icone: string;
-  texto: string;
-  botao?: { texto: string; aoTocar(): void };
-}
-
-function Aviso({ tipo, icone, texto, botao }: AvisoProps) {
-  return (
-    <div className={`aviso aviso-${tipo}`} role="status" data-testid={`aviso-${tipo}`}>
-      <IonIcon src={icone} aria-hidden="true" />
-      <div className="aviso-corpo">
-        <p className="texto-corpo-medio">{texto}</p>
-        {botao && (
-          <IonButton fill="clear" size="small" onClick={botao.aoTocar}>
-            {botao.texto}
-          </IonButton>
-        )}
-      </div>
-    </div>
-  );
-}
 
 function Legenda() {
   return (
@@ -178,7 +145,17 @@ export function AgendaPage() {
           <IonButtons slot="end">{sync.botao}</IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <Conteudo
+        largura="larga"
+        fixo={
+          <BotaoFlutuante
+            icone={iconesAgenda.add}
+            rotulo="Nova visita"
+            estendido
+            aoTocar={() => navigate('/visita/nova')}
+          />
+        }
+      >
         {!temCarga && (
           <Aviso
             tipo="laranja"
@@ -200,13 +177,7 @@ export function AgendaPage() {
         <Legenda />
         <ResumoMes visitas={visitas} mes={focado} />
         <div className="espaco-fab" />
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="fab-estendido" onClick={() => navigate('/visita/nova')}>
-            <IonIcon src={iconesAgenda.add} aria-hidden="true" />
-            Nova visita
-          </IonButton>
-        </IonFab>
-      </IonContent>
+      </Conteudo>
     </IonPage>
   );
 }

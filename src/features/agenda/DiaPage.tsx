@@ -2,9 +2,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
   IonFooter,
   IonHeader,
   IonIcon,
@@ -23,8 +20,10 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { visitaRepoProvider, visitasDoDiaProvider } from '../../app/providers';
+import { corTextoSobre } from '../../app/tema';
 import { fmtData } from '../../core/utils/conversions';
 import { useDialogos } from '../../shared/views/dialogos';
+import { BotaoFlutuante, Conteudo } from '../../shared/views/layout';
 import { Vazio } from '../../shared/views/Vazio';
 import { corCss, type VisitaView } from '../visita/regras';
 import { lerDiaRota, outroDia, textoDiaRota } from './calendario';
@@ -43,19 +42,20 @@ import './agenda.css';
 
 function CartaoVisita({ view, indice, aoAbrir }: { view: VisitaView; indice: number; aoAbrir(): void }) {
   const [produtor, situacao] = subtituloCartao(view);
+  const cor = corCss(view.situacao.cor);
   return (
     <IonItem
       button
       detail={false}
       lines="none"
-      className="cartao-visita"
+      className="cartao cartao-visita"
       data-testid="cartao-visita"
       onClick={aoAbrir}
     >
       <div
         slot="start"
         className="avatar-ordem"
-        style={{ background: corCss(view.situacao.cor) }}
+        style={{ background: cor, color: corTextoSobre(cor) }}
         data-testid="ordem"
       >
         {textoOrdem(view, indice)}
@@ -154,7 +154,9 @@ export function DiaPage() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <Conteudo
+        fixo={<BotaoFlutuante icone={iconesAgenda.add} rotulo="Adicionar visita" aoTocar={adicionar} />}
+      >
         {lista === null ? (
           <div className="dia-carregando">
             <IonSpinner name="circular" aria-label="Carregando" />
@@ -163,7 +165,7 @@ export function DiaPage() {
           <Vazio mensagem={MSG_DIA_VAZIO} icone={iconesAgenda.eventBusy} />
         ) : (
           <>
-            <IonReorderGroup disabled={false} onIonReorderEnd={soltar}>
+            <IonReorderGroup className="lista-cartoes" disabled={false} onIonReorderEnd={soltar}>
               {lista.map((v, i) => (
                 <CartaoVisita
                   key={v.visita.ROWID}
@@ -176,12 +178,7 @@ export function DiaPage() {
             <div className="espaco-fab" />
           </>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="Adicionar visita" onClick={adicionar}>
-            <IonIcon src={iconesAgenda.add} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
-      </IonContent>
+      </Conteudo>
       {lista !== null && lista.length > 0 && (
         <IonFooter>
           <div className="rodape-dia" data-testid="rodape-dia">

@@ -1,9 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { apiProvider, authControllerProvider } from '../../app/providers';
 import { BotaoVoltar, CampoTexto } from '../../shared/views/campos';
 import { useDialogos } from '../../shared/views/dialogos';
+import { Conteudo } from '../../shared/views/layout';
 import './auth.css';
 import { esconderTeclado, textoDaFalha, TITULO_FALHA } from './erroTexto';
 import { ProgressoPequeno } from './ProgressoPequeno';
@@ -61,7 +62,7 @@ export function CadastroPage() {
           <IonTitle>Cadastro</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <Conteudo className="ion-padding">
         <form
           className="cadastro-form"
           noValidate
@@ -90,7 +91,7 @@ export function CadastroPage() {
             {ocupado ? <ProgressoPequeno rotulo="Cadastrando" /> : 'CADASTRAR'}
           </IonButton>
         </form>
-      </IonContent>
+      </Conteudo>
     </IonPage>
   );
 }

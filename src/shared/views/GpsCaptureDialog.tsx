@@ -88,6 +88,7 @@ async function mostrarCaptura(geo: GeolocalizacaoPort, titulo: string): Promise<
   // Only the end of the capture closes it.
   const modal = abrirModalBloqueante(<PainelGps titulo={titulo} captura={captura} />, {
     cssClass: 'dialogo-gps',
+    rotulo: titulo,
   });
   try {
     await modal.apresentado;
@@ -115,11 +116,13 @@ function PainelGps({ titulo, captura }: { titulo: string; captura: GpsCapture })
   const podeUsar = status.melhorAcuracia !== null && status.melhorAcuracia <= PRECISAO_ACEITAVEL_M;
 
   return (
-    <div className="dialogo-gps-painel">
+    <div className="dialogo-modal-painel">
       <h2>{titulo}</h2>
       <div className="dialogo-gps-corpo">
         <IonIcon src={myLocation} aria-hidden="true" className="dialogo-gps-icone" style={{ color: cor }} />
-        <div>{textoPrecisao(status.melhorAcuracia)}</div>
+        <div className="texto-titulo-medio" aria-live="polite">
+          {textoPrecisao(status.melhorAcuracia)}
+        </div>
         <IonProgressBar
           className="dialogo-gps-barra"
           value={status.amostras / AMOSTRAS_JANELA}
@@ -128,13 +131,13 @@ function PainelGps({ titulo, captura }: { titulo: string; captura: GpsCapture })
         />
         <p className="dialogo-gps-dica">{textoDica(status.restante)}</p>
       </div>
-      <div className="dialogo-gps-acoes">
+      <div className="dialogo-modal-acoes">
         <IonButton fill="clear" onClick={() => captura.cancelar()}>
           Cancelar
         </IonButton>
         {podeUsar && (
           // Its answer is not needed: a success closes the dialog through the capture's result.
-          <IonButton fill="solid" className="botao-tonal" onClick={() => captura.usarMelhor()}>
+          <IonButton className="botao-tonal" onClick={() => captura.usarMelhor()}>
             Usar mesmo assim
           </IonButton>
         )}

@@ -9,14 +9,12 @@ import { syncProvider, type Container } from '../../app/providers';
 import { abrirModalBloqueante } from './modalBloqueante';
 import './ProgressoSync.css';
 
-const ID_TITULO = 'titulo-progresso-sync';
-
 function PainelProgressoSync() {
   const { estado } = useAtomValue(syncProvider);
   const etapa = estado.etapa ?? ETAPA_PADRAO;
   return (
-    <div className="dialogo-sync-painel" data-testid="progresso-sync">
-      <h2 id={ID_TITULO}>{TITULO_PROGRESSO}</h2>
+    <div className="dialogo-modal-painel" data-testid="progresso-sync">
+      <h2>{TITULO_PROGRESSO}</h2>
       <p className="dialogo-sync-etapa" aria-live="polite">
         {etapa}
       </p>
@@ -45,7 +43,7 @@ export function _ProgressoSync({ store }: { store: Container }) {
 export function abrirProgressoSync(store: Container): () => Promise<void> {
   const modal = abrirModalBloqueante(<_ProgressoSync store={store} />, {
     cssClass: 'dialogo-sync',
-    htmlAttributes: { 'aria-labelledby': ID_TITULO },
+    rotulo: TITULO_PROGRESSO,
   });
   modal.apresentado.catch(() => undefined); // closing copes with a dialog that never opened
   return modal.fechar;

@@ -1,9 +1,10 @@
-import { IonBadge, IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonBadge, IonButton, IonIcon } from '@ionic/react';
 import iconeSync from '@material-symbols/svg-400/outlined/sync.svg?url';
 import { useAtomValue } from 'jotai';
 import { pendentesProvider, syncProvider } from '../../app/providers';
 import { DICA_BOTAO, textoBadge } from '../../app/sync/mensagens';
 import { useSincronizarComDialogo } from '../../app/sync/useSincronizarComDialogo';
+import { ProgressoCircular } from './ProgressoCircular';
 import './SyncButton.css';
 
 /** The app-bar button that synchronises now, with the count of rows waiting for upload. */
@@ -13,22 +14,20 @@ export function SyncButton() {
   const sincronizar = useSincronizarComDialogo();
   const badge = textoBadge(pendentes.state === 'hasData' ? pendentes.data : 0);
   const rotulo = badge ? `${DICA_BOTAO} (${badge} pendentes)` : DICA_BOTAO;
+  const ocupado = estado.sincronizando;
 
   return (
     <IonButton
-      className="botao-sync"
+      className={ocupado ? 'botao-icone botao-sync botao-sync-ocupado' : 'botao-icone botao-sync'}
       title={DICA_BOTAO}
       aria-label={rotulo}
-      disabled={estado.sincronizando}
+      aria-busy={ocupado}
+      disabled={ocupado}
       onClick={() => void sincronizar()}
       data-testid="botao-sync"
     >
       <span className="botao-sync-icone">
-        {estado.sincronizando ? (
-          <IonSpinner name="circular" className="botao-sync-spinner" aria-hidden="true" />
-        ) : (
-          <IonIcon src={iconeSync} aria-hidden="true" />
-        )}
+        {ocupado ? <ProgressoCircular tamanho={24} /> : <IonIcon src={iconeSync} aria-hidden="true" />}
         {badge && (
           <IonBadge className="botao-sync-badge" aria-hidden="true" data-testid="badge-sync">
             {badge}

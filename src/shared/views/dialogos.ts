@@ -4,6 +4,7 @@
 
 import { useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
 import { useMemo } from 'react';
+import { botaoFlutuanteVisivel } from './layout';
 
 type ApresentarAlerta = ReturnType<typeof useIonAlert>[0];
 type ApresentarToast = ReturnType<typeof useIonToast>[0];
@@ -67,6 +68,8 @@ export function toast(contexto: ContextoDialogos, mensagem: string, { erro = fal
         message: mensagem,
         duration: DURACAO_TOAST_MS,
         position: 'bottom',
+        // Above the screen's floating button rather than over it.
+        positionAnchor: botaoFlutuanteVisivel(),
         cssClass: 'toast-quor',
         color: erro ? 'danger' : undefined,
       });

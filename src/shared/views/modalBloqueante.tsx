@@ -10,7 +10,11 @@ import { createRoot } from 'react-dom/client';
 
 export interface OpcoesModalBloqueante {
   cssClass: string;
-  htmlAttributes?: Record<string, string>;
+  /**
+   * The dialog's accessible name (its title). Ionic copies it onto the element that carries the
+   * dialog role, inside its shadow root, where a label of the content could not be referenced.
+   */
+  rotulo: string;
 }
 
 export interface ModalBloqueante {
@@ -20,9 +24,30 @@ export interface ModalBloqueante {
   fechar(): Promise<void>;
 }
 
+/**
+ * Gives the focus back to what had it when the dialog opened. Ionic tries too, but the opener
+ * is often a button disabled while the dialog's work runs, and it is enabled again only on the
+ * next frames; the focus must not be left on the page's body meanwhile.
+ */
+function devolverFoco(abridor: HTMLElement | null) {
+  if (!abridor) return;
+  const tentar = (restantes: number) => {
+    const ativo = document.activeElement;
+    if (ativo && ativo !== document.body) return; // someone else has placed the focus
+    if (!abridor.isConnected) return;
+    // Ionic's buttons take the focus on the native button inside their shadow root.
+    const alvo = abridor.shadowRoot?.querySelector<HTMLElement>('button, [tabindex]') ?? abridor;
+    alvo.focus({ preventScroll: true });
+    if (document.activeElement !== abridor && restantes > 0)
+      requestAnimationFrame(() => tentar(restantes - 1));
+  };
+  requestAnimationFrame(() => tentar(10));
+}
+
 /** Opens the modal at once. */
 export function abrirModalBloqueante(conteudo: ReactNode, opcoes: OpcoesModalBloqueante): ModalBloqueante {
   definirModal();
+  const abridor = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const elemento = document.createElement('div');
   const raiz = createRoot(elemento);
   raiz.render(conteudo);
@@ -41,8 +66,8 @@ export function abrirModalBloqueante(conteudo: ReactNode, opcoes: OpcoesModalBlo
   const aberto = (async () => {
     const modal = await modalController.create({
       component: elemento,
-      cssClass: opcoes.cssClass,
-      htmlAttributes: opcoes.htmlAttributes,
+      cssClass: ['dialogo-modal', opcoes.cssClass],
+      htmlAttributes: { 'aria-label': opcoes.rotulo },
       backdropDismiss: false,
       canDismiss: async () => podeFechar,
     });
@@ -60,6 +85,7 @@ export function abrirModalBloqueante(conteudo: ReactNode, opcoes: OpcoesModalBlo
     } finally {
       document.removeEventListener('ionBackButton', segurarVoltar);
       raiz.unmount();
+      devolverFoco(abridor);
     }
   };
   return { apresentado: aberto.then(() => undefined), fechar };
