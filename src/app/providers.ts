@@ -95,7 +95,12 @@ function _dispositivo(): Promise<DeviceData> {
 
 /** One trusted clock for the app; its anchor lives in the preferences store. */
 export const clockProvider = atom(
-  () => new TrustedClock(new GuardChannel(plataforma().guard), plataforma().preferencias, plataforma().origemMonotonica),
+  () =>
+    new TrustedClock(
+      new GuardChannel(plataforma().guard),
+      plataforma().preferencias,
+      plataforma().origemMonotonica,
+    ),
 );
 
 // ---- over the user's database ------------------------------------------------------------------
@@ -150,6 +155,20 @@ export const visitasDoMesProvider = (mes: Date, hoje: number) =>
 /** The visits of one day, in their order. */
 export const visitasDoDiaProvider = (dia: Date, hoje: number) =>
   _visitasDoDia(`${startOfDay(dia).getTime()}|${hoje}`);
+
+// The visit screen's three watched queries, per visit ROWID.
+/** One visit with its property, or null when there is no such visit. */
+export const visitaProvider = familia((rowid) =>
+  carregavel(atomWithObservable((get) => get(visitaRepoProvider).watchVisita(rowid))),
+);
+/** The visit's photographs that are not deleted. */
+export const fotosDaVisitaProvider = familia((rowid) =>
+  carregavel(atomWithObservable((get) => get(visitaRepoProvider).watchFotos(rowid))),
+);
+/** The visit's geo-registrations, of every type. */
+export const geoRegistrosDaVisitaProvider = familia((rowid) =>
+  carregavel(atomWithObservable((get) => get(visitaRepoProvider).watchGeoRegistros(rowid))),
+);
 
 // ---- properties ---------------------------------------------------------------------------------
 

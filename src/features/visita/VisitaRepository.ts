@@ -7,16 +7,18 @@
 // DAT_ALTERACAO = now and SYNC_STATUS 0. The version step is what keeps an upload confirmation
 // from marking a row synchronised when it changed while the upload was running.
 import { addDays, addMonths, format, startOfDay } from 'date-fns';
-import { and, asc, count, desc, eq, gte, isNull, lt, ne, or, type SQL } from 'drizzle-orm';
+import { and, asc, count, desc, eq, gte, isNull, lt, ne, or, sql, type SQL } from 'drizzle-orm';
 import { map, type Observable } from 'rxjs';
 import type { AppDatabase, TransacaoBanco } from '../../core/db/AppDatabase';
 import {
   arquivosVisita,
+  geoRegistros,
   propriedades,
   recomendacoes,
   SYNC_PENDENTE,
   type ArquivoVisita,
   type ArquivoVisitaUpdate,
+  type GeoRegistro,
   visitas,
   visitasZero,
   type Propriedade,
@@ -100,7 +102,10 @@ export type AlteracoesVisitaZero = Omit<
   VisitaZeroUpdate,
   'ROWID' | 'DAT_ALTERACAO' | 'SYNC_STATUS' | 'SYNC_VERSION'
 >;
-export type AlteracoesFoto = Omit<ArquivoVisitaUpdate, 'ROWID' | 'DAT_ALTERACAO' | 'SYNC_STATUS' | 'SYNC_VERSION'>;
+export type AlteracoesFoto = Omit<
+  ArquivoVisitaUpdate,
+  'ROWID' | 'DAT_ALTERACAO' | 'SYNC_STATUS' | 'SYNC_VERSION'
+>;
 
 /** Kinds of photograph (NU_CLASSIFICACAO): a normal one, or the evidence of a check-in or check-out. */
 export const FOTO_NORMAL = 0 as const;
@@ -286,6 +291,21 @@ export class VisitaRepository {
         .innerJoin(visitas, eq(visitas.ROWID, recomendacoes.COD_VISITA))
         .where(and(eq(visitas.COD_PROPRIEDADE, codPropriedade), isNull(recomendacoes.DAT_EXCLUSAO)))
         .orderBy(desc(visitas.DAT_VISITA));
+      return linhas.map((l) => Object.freeze(l));
+    });
+  }
+
+  /**
+   * Every geo-registration of the visit, of any type, oldest first (ties in the order written):
+   * the visit screen reads the audit codes from them. Reads GEO_REGISTRO.
+   */
+  watchGeoRegistros(codVisita: string): Observable<GeoRegistro[]> {
+    return this._db.watch([geoRegistros], async () => {
+      const linhas = await this._db.drizzle
+        .select()
+        .from(geoRegistros)
+        .where(eq(geoRegistros.COD_VISITA, codVisita))
+        .orderBy(asc(geoRegistros.DAT_DISPOSITIVO), asc(sql`_rowid_`));
       return linhas.map((l) => Object.freeze(l));
     });
   }
@@ -664,7 +684,9 @@ export class VisitaRepository {
           COD_VISITA: codVisita,
           COD_TIPO_ARQUIVO_VISITA: 1,
           NOM_ARQUIVO: rotulo ? `${rotulo}-${carimbo}` : `QUoR-${carimbo}`,
-          DSC_LEGENDA: rotulo ? `${rotulo} ${fmtDataHora(agora)}` : `IMAGEM-${String(numero).padStart(2, '0')}`,
+          DSC_LEGENDA: rotulo
+            ? `${rotulo} ${fmtDataHora(agora)}`
+            : `IMAGEM-${String(numero).padStart(2, '0')}`,
           DSC_PATH: caminho,
           DSC_MIME_TYPE: 'image/jpeg',
           NUM_LATITUDE: leitura?.lat ?? null,
@@ -719,7 +741,10 @@ export class VisitaRepository {
    * DSC_PATH changes: the row stays as synchronised as it was). Answers the path, or null when
    * the server has no image. A text that is not an image leaves file and row untouched.
    */
-  async baixarImagem(foto: Pick<ArquivoVisita, 'ROWID'>, api: Pick<SincroniaApi, 'getArquivoVisita'>): Promise<string | null> {
+  async baixarImagem(
+    foto: Pick<ArquivoVisita, 'ROWID'>,
+    api: Pick<SincroniaApi, 'getArquivoVisita'>,
+  ): Promise<string | null> {
     const texto = await api.getArquivoVisita(foto.ROWID);
     if (!texto) return null;
     const arquivos = this._arquivosFoto();
