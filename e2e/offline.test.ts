@@ -5,7 +5,8 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { URL_APP } from '../playwright.config';
+import AxeBuilder from '@axe-core/playwright';
+import { URL_APP, URL_PAGINAS } from '../playwright.config';
 import { acharChromium, argumentosChromium } from '../scripts/chromium.mjs';
 import { criarApp } from '../server/app';
 import { DIA_QUATRO_VISITAS } from '../server/sincronia/seed';
@@ -274,5 +275,31 @@ test.describe('installable app', () => {
     await expect(page).toHaveURL(/\/noticias$/);
     await expect.poll(() => page.evaluate(() => navigator.storage.persisted())).toBe(true);
     expect(pedidos).toHaveLength(1);
+  });
+
+  test('the settings row warns while the storage may be erased, and says so once it is persistent', async () => {
+    const page = contexto.pages()[0] ?? (await contexto.newPage());
+    await page.goto(`${URL_PAGINAS}/e2e/pages/armazenamento.html`);
+    const linha = page.getByTestId('linha-armazenamento');
+    await expect(linha.locator('h2')).toHaveText('Armazenamento: não persistente');
+    await expect(linha.locator('p')).toHaveText(
+      /^O navegador pode apagar os dados do aplicativo quando faltar espaço\.\s*Em uso: [\d.,]+ [KMGT]?B • Disponível: [\d.,]+ [KMGT]?B$/,
+    );
+    for (const esquema of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: esquema });
+      await page.waitForTimeout(250); // the theme fades over 200 ms
+      const resultado = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+      expect(resultado.violations, esquema).toEqual([]);
+    }
+
+    const cdp = await contexto.newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'persistent-storage' },
+      setting: 'granted',
+      origin: URL_PAGINAS,
+    });
+    await page.reload();
+    await expect(linha.locator('h2')).toHaveText('Armazenamento: persistente');
+    await expect(linha.locator('p')).toHaveText(/^Em uso: [\d.,]+ [KMGT]?B • Disponível: [\d.,]+ [KMGT]?B$/);
   });
 });
