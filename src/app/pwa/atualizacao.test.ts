@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { aplicarAtualizacaoPendente, registrarServiceWorker, SCRIPT_SERVICE_WORKER, type ContainerSw } from './atualizacao';
+import {
+  aplicarAtualizacaoPendente,
+  registrarServiceWorker,
+  SCRIPT_SERVICE_WORKER,
+  type ContainerSw,
+  type JanelaSw,
+} from './atualizacao';
 
 /** A service worker container: `controla` is an active worker in charge of the page. */
 function container({ controla = true, esperando = false, trocaAoPedir = true } = {}) {
@@ -71,26 +77,32 @@ describe('aplicarAtualizacaoPendente', () => {
 describe('registrarServiceWorker', () => {
   function janela(readyState: DocumentReadyState) {
     const aoCarregar: (() => void)[] = [];
+    const ociosos: (() => void)[] = [];
     return {
       aoCarregar,
+      ociosos,
       document: { readyState },
       addEventListener: (_tipo: string, f: () => void) => aoCarregar.push(f),
-    } as unknown as Window & { aoCarregar: (() => void)[] };
+      requestIdleCallback: (f: () => void) => ociosos.push(f),
+    } as unknown as JanelaSw & { aoCarregar: (() => void)[]; ociosos: (() => void)[] };
   }
 
-  it('waits for the page to finish loading, so precaching never competes with the first screen', async () => {
+  it('waits for the page to load and then for an idle moment, so precaching never competes with the first screen', () => {
     const { sw } = container();
     const j = janela('interactive');
     registrarServiceWorker(sw, j);
-    expect(sw.register).not.toHaveBeenCalled();
     j.aoCarregar.forEach((f) => f());
+    expect(sw.register).not.toHaveBeenCalled();
+    j.ociosos.forEach((f) => f());
     expect(sw.register).toHaveBeenCalledWith(SCRIPT_SERVICE_WORKER, { scope: '/', updateViaCache: 'none' });
   });
 
   it('a refused registration leaves the app running online', async () => {
     const { sw } = container();
     vi.mocked(sw.register).mockRejectedValue(new TypeError('bad script'));
-    registrarServiceWorker(sw, janela('complete'));
+    const j = janela('complete');
+    registrarServiceWorker(sw, j);
+    j.ociosos.forEach((f) => f());
     await vi.waitFor(() => expect(sw.register).toHaveBeenCalled());
   });
 });

@@ -5,6 +5,8 @@
 export const SCRIPT_SERVICE_WORKER = '/sw.js';
 /** An app left open for days still learns of new versions. */
 export const VERIFICAR_ATUALIZACAO_MS = 60 * 60 * 1000;
+/** Longest wait for an idle moment before registering anyway (a busy phone has few). */
+export const ESPERA_OCIOSO_MS = 3_000;
 /** A waiting version that cannot take over by then is left for a later start. */
 export const ESPERA_TROCA_MS = 5_000;
 
@@ -50,13 +52,14 @@ export async function aplicarAtualizacaoPendente(
 }
 
 /**
- * Registers the service worker after the page has loaded, so that its precaching never competes
- * with the first screen, and asks the server for a new version every hour. Without service
- * workers (an insecure origin, an old browser) the app simply runs online.
+ * Registers the service worker once the page has loaded and the main thread is idle (the first
+ * screen drawn), so that its precaching never competes with the first screen, and asks the
+ * server for a new version every hour. Without service workers (an insecure origin, an old
+ * browser) the app simply runs online.
  */
 export function registrarServiceWorker(
   sw: ContainerSw | undefined = containerDoNavegador(),
-  janela: Pick<Window, 'addEventListener'> & { document: Pick<Document, 'readyState'> } = window,
+  janela: JanelaSw = window,
 ): void {
   if (!sw) return;
   const registrar = async () => {
@@ -68,6 +71,14 @@ export function registrarServiceWorker(
       // The app still works online; the next start tries again.
     }
   };
-  if (janela.document.readyState === 'complete') void registrar();
-  else janela.addEventListener('load', () => void registrar(), { once: true });
+  const quandoOcioso = () =>
+    janela.requestIdleCallback
+      ? janela.requestIdleCallback(() => void registrar(), { timeout: ESPERA_OCIOSO_MS })
+      : setTimeout(() => void registrar(), ESPERA_OCIOSO_MS);
+  if (janela.document.readyState === 'complete') quandoOcioso();
+  else janela.addEventListener('load', quandoOcioso, { once: true });
 }
+
+/** What this needs of the window (tests pass a fake). */
+export type JanelaSw = Pick<Window, 'addEventListener'> &
+  Partial<Pick<Window, 'requestIdleCallback'>> & { document: Pick<Document, 'readyState'> };
