@@ -5,6 +5,7 @@ import { verificarBaseUrl } from './scripts/verificarBaseUrl';
 import { iconesDoApp } from './scripts/pwa/icones';
 import { appOffline } from './scripts/pwa/pwa';
 import { identificadorDoBuild } from './scripts/pwa/build';
+import { ionicPorComponente } from './scripts/ionicPorComponente';
 
 // The app's version name and this build's identifier, shown in the navigation drawer and the
 // settings (src/platform/web/pacote.ts): the identifier tells apart two builds of one version,
@@ -17,7 +18,7 @@ const ionicSemEfeitos = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|r
 
 /** What the app and the test and benchmark pages (vite.paginas.config.ts) build alike. */
 export const configComum: UserConfig = {
-  plugins: [react(), verificarBaseUrl()],
+  plugins: [react(), verificarBaseUrl(), ionicPorComponente()],
   define: { __QUOR_VERSAO__: JSON.stringify(versao), __QUOR_BUILD__: JSON.stringify(identificadorDoBuild()) },
   build: {
     outDir: 'dist',
