@@ -110,6 +110,23 @@ test.describe('offline start', () => {
   });
 });
 
+test.describe('lean first load', () => {
+  test('the login screen loads no other screen; a screen arrives with its first visit', async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeVisible();
+    // Chunks are named after their module: a screen's is "<Screen>Page-<hash>.js".
+    expect(scripts.filter((s) => /Page-[\w-]+\.js$/.test(s))).toEqual([]);
+
+    await page.getByRole('button', { name: 'Cadastre-se' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Cadastro' })).toBeVisible();
+    expect(scripts.filter((s) => /Page-[\w-]+\.js$/.test(s))).toEqual([expect.stringMatching(/\/CadastroPage-/)]);
+  });
+});
+
 test.describe('updates', () => {
   let dirServido: string;
   let dados: string;
