@@ -16,8 +16,12 @@ export type ContainerSw = Pick<
   'controller' | 'getRegistration' | 'register' | 'addEventListener' | 'removeEventListener'
 >;
 
+// The Android app serves its files from the package itself: a worker would only keep a second copy.
+const nativo = () =>
+  (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.() === true;
+
 const containerDoNavegador = (): ContainerSw | undefined =>
-  typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  typeof navigator === 'undefined' || nativo() ? undefined : navigator.serviceWorker;
 
 /**
  * At the start of the app, before anything is shown or scheduled: a version that finished
