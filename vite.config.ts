@@ -10,7 +10,9 @@ import { ionicPorComponente } from './scripts/ionicPorComponente';
 // The app's version name and this build's identifier, shown in the navigation drawer and the
 // settings (src/platform/web/pacote.ts): the identifier tells apart two builds of one version,
 // so the screen shows which one is running.
-const versao = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const versao = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 // Ionic's packages do not declare their modules free of side effects, although their component
 // modules only define classes: said here, the build keeps only the components the app uses.

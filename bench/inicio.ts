@@ -37,9 +37,13 @@ interface Rodada {
 // The page and its components are in place and no transition hides it.
 function formularioUsavel(): number {
   const pagina = document.querySelector('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
-  const botao = [...(pagina?.querySelectorAll('ion-button') ?? [])].find((b) => b.textContent?.trim() === 'ENTRAR');
+  const botao = [...(pagina?.querySelectorAll('ion-button') ?? [])].find(
+    (b) => b.textContent?.trim() === 'ENTRAR',
+  );
   const campos = pagina?.querySelectorAll('ion-input input').length ?? 0;
-  return botao?.classList.contains('hydrated') && !botao.hasAttribute('disabled') && campos >= 2 ? performance.now() : 0;
+  return botao?.classList.contains('hydrated') && !botao.hasAttribute('disabled') && campos >= 2
+    ? performance.now()
+    : 0;
 }
 
 const ehDoSqlite = (caminho: string) => /^\/assets\/(worker-|sqlite3)/.test(caminho);
@@ -61,10 +65,18 @@ async function abrir(contexto: BrowserContext, url: string) {
     if (u.origin !== url) return;
     const resposta = await r.response();
     const daRede = !resposta?.fromServiceWorker();
-    recebidos.push({ caminho: u.pathname, fim: Date.now(), daRede, bytes: (await r.sizes()).responseBodySize });
+    // A body the browser did not read (a 304) reports -1.
+    recebidos.push({
+      caminho: u.pathname,
+      fim: Date.now(),
+      daRede,
+      bytes: Math.max(0, (await r.sizes()).responseBodySize),
+    });
   });
   await page.goto(`${url}/`, { waitUntil: 'commit' });
-  const ms = (await (await page.waitForFunction(formularioUsavel, undefined, { polling: 'raf', timeout: 120_000 })).jsonValue()) as number;
+  const ms = (await (
+    await page.waitForFunction(formularioUsavel, undefined, { polling: 'raf', timeout: 120_000 })
+  ).jsonValue()) as number;
   const limite = Date.now();
   return { page, ms, recebidos: recebidos.filter((r) => r.fim <= limite) };
 }
@@ -111,7 +123,8 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const soma = (as: Arquivo[], k: 'bytes' | 'gzip') => as.reduce((s, a) => s + a[k], 0);
 
 export async function secaoInicio(rodadas: number): Promise<string> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ sem build: rode `vite build --mode demo` antes.');
+  if (!existsSync(join(DIST, 'index.html')))
+    throw new Error('dist/ sem build: rode `vite build --mode demo` antes.');
   const dados = mkdtempSync(join(tmpdir(), 'sisquor-bench-inicio-dados-'));
   const app = criarApp({ distDir: DIST, dataDir: dados });
   const servidor = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 });

@@ -44,7 +44,8 @@ const caminhosEmCache = (page: Page) =>
   page.evaluate(async () => {
     const caminhos: string[] = [];
     for (const nome of await caches.keys()) {
-      for (const pedido of await (await caches.open(nome)).keys()) caminhos.push(new URL(pedido.url).pathname);
+      for (const pedido of await (await caches.open(nome)).keys())
+        caminhos.push(new URL(pedido.url).pathname);
     }
     return caminhos;
   });
@@ -98,7 +99,9 @@ test.describe('offline start', () => {
   test('every file the build emits is precached, and nothing of the service', async ({ page }) => {
     await page.goto('/');
     await esperarServiceWorker(page);
-    const emitidos = (readdirSync(DIST, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[])
+    const emitidos = (
+      readdirSync(DIST, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[]
+    )
       .filter((e) => e.isFile())
       .map((e) => '/' + path.relative(DIST, path.join(e.parentPath, e.name)).split(path.sep).join('/'))
       // The worker itself and its runtime are the browser's business, the source maps the developers'.
@@ -123,7 +126,9 @@ test.describe('lean first load', () => {
 
     await page.getByRole('button', { name: 'Cadastre-se' }).click();
     await expect(page.locator('ion-title', { hasText: 'Cadastro' })).toBeVisible();
-    expect(scripts.filter((s) => /Page-[\w-]+\.js$/.test(s))).toEqual([expect.stringMatching(/\/CadastroPage-/)]);
+    expect(scripts.filter((s) => /Page-[\w-]+\.js$/.test(s))).toEqual([
+      expect.stringMatching(/\/CadastroPage-/),
+    ]);
   });
 });
 
@@ -155,7 +160,9 @@ test.describe('updates', () => {
     return texto;
   };
 
-  test('a new build served while the app is open takes over only when the app starts again', async ({ page }) => {
+  test('a new build served while the app is open takes over only when the app starts again', async ({
+    page,
+  }) => {
     test.setTimeout(240_000);
     await page.goto(`${url}/login`);
     await entrar(page, LEITOR.login, LEITOR.senha);
@@ -189,13 +196,17 @@ test.describe('updates', () => {
     const menu = await abrirGaveta(page);
     await menu.getByText('Configurações', { exact: true }).click();
     await expect(page).toHaveURL(/\/config$/);
-    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
+    expect(
+      await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+    ).toBe(true);
 
     // Started again: the new version, with the session kept.
     await page.reload();
     await expect(page).toHaveURL(/\/config$/);
     await expect.poll(() => versaoNaGaveta(page), { timeout: 20_000 }).toMatch(/\(e2e-nova\)$/);
-    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(false);
+    expect(
+      await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+    ).toBe(false);
   });
 });
 
@@ -246,7 +257,10 @@ test.describe('installable app', () => {
       ['512x512', 'any'],
       ['512x512', 'maskable'],
     ]) {
-      expect(icones.some((i) => i.sizes === tamanho && i.purpose === finalidade), `${tamanho} ${finalidade}`).toBe(true);
+      expect(
+        icones.some((i) => i.sizes === tamanho && i.purpose === finalidade),
+        `${tamanho} ${finalidade}`,
+      ).toBe(true);
     }
     for (const icone of icones.filter((i) => i.type === 'image/png')) {
       const png = await page.request.get(new URL(icone.src, URL_APP).href);

@@ -30,22 +30,29 @@ describe('separarComponentesIonic', () => {
     const { codigo, modulos } = separarComponentesIonic(FIXTURE);
     expect([...modulos.keys()]).toEqual(['IonFab']);
     const fab = modulos.get('IonFab')!;
-    expect(fab).toContain("import { IonFab as IonFab$1, defineCustomElement as defineCustomElement$i } from '@ionic/core/components/ion-fab.js';");
-    expect(fab).toContain("export const IonFab = /*@__PURE__*/ createComponent({");
+    expect(fab).toContain(
+      "import { IonFab as IonFab$1, defineCustomElement as defineCustomElement$i } from '@ionic/core/components/ion-fab.js';",
+    );
+    expect(fab).toContain('export const IonFab = /*@__PURE__*/ createComponent({');
     expect(fab).toContain("events: { onIonChange: 'ionChange' }");
     expect(codigo).toContain("import { IonFab } from '\0ionic-componente:IonFab';");
     expect(codigo).not.toContain("tagName: 'ion-fab'");
     // What it cannot trace to an import stays as it was; the rest of the module is untouched.
-    expect(codigo).toContain("const IonOutro = /*@__PURE__*/ createComponent({");
+    expect(codigo).toContain('const IonOutro = /*@__PURE__*/ createComponent({');
     expect(codigo).toContain('const usaChip = () => IonChip$1;');
     expect(codigo).toContain('export { IonFab, IonOutro, usaChip };');
   });
 
   it('on the installed @ionic/react, every plain wrapper moves and the index still exports it', () => {
     const require = createRequire(import.meta.url);
-    const fonte = readFileSync(require.resolve('@ionic/react').replace(/index\.[cm]?js$/, 'index.js'), 'utf8');
+    const fonte = readFileSync(
+      require.resolve('@ionic/react').replace(/index\.[cm]?js$/, 'index.js'),
+      'utf8',
+    );
     const { codigo, modulos } = separarComponentesIonic(fonte);
-    const simples = [...fonte.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{/g)].map((m) => m[1]);
+    const simples = [...fonte.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{/g)].map(
+      (m) => m[1],
+    );
     expect([...modulos.keys()]).toEqual(simples);
     for (const nome of ['IonDatetime', 'IonSelect', 'IonTextarea', 'IonInput']) {
       expect(codigo).not.toMatch(new RegExp(`const ${nome} = `));

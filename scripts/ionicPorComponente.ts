@@ -63,7 +63,8 @@ export function ionicPorComponente(): Plugin {
       if (!MODULO_IONIC_REACT.test(id)) return null;
       const separado = separarComponentesIonic(codigo);
       // A new Ionic that writes its wrappers otherwise must not pass unnoticed.
-      if (separado.modulos.size < 20) throw new Error('ionicPorComponente: @ionic/react mudou de forma; revise o passo.');
+      if (separado.modulos.size < 20)
+        throw new Error('ionicPorComponente: @ionic/react mudou de forma; revise o passo.');
       for (const [nome, fonte] of separado.modulos) modulos.set(PREFIXO + nome, fonte);
       return { code: separado.codigo, map: null };
     },

@@ -14,7 +14,8 @@ const IMUTAVEL = 'public, max-age=31536000, immutable';
 
 export function cacheDoArquivo(caminho: string): string | null {
   if (caminho === '/sw.js') return NUNCA_GUARDAR;
-  if (caminho === '/' || caminho === '/index.html' || caminho === '/manifest.webmanifest') return SEMPRE_REVALIDAR;
+  if (caminho === '/' || caminho === '/index.html' || caminho === '/manifest.webmanifest')
+    return SEMPRE_REVALIDAR;
   if (caminho.startsWith('/assets/') || /^\/workbox-[\w-]+\.js$/.test(caminho)) return IMUTAVEL;
   return null;
 }

@@ -13,7 +13,8 @@ function pixels(png: Buffer) {
   return { largura: img.width, altura: img.height, dados: g.getImageData(0, 0, img.width, img.height).data };
 }
 
-const branco = (d: Uint8ClampedArray, i: number) => d[i] > 200 && d[i + 1] > 200 && d[i + 2] > 200 && d[i + 3] > 200;
+const branco = (d: Uint8ClampedArray, i: number) =>
+  d[i] > 200 && d[i + 1] > 200 && d[i + 2] > 200 && d[i + 3] > 200;
 
 describe('app icons', () => {
   it.each(ICONES.map((i) => [i.arquivo, i] as const))('%s has its declared size', (_arquivo, icone) => {

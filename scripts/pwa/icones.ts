@@ -37,7 +37,10 @@ const RAIO_CANTO = 0.22;
 
 function caminhoDoGlifo(): string {
   const require = createRequire(import.meta.url);
-  const svg = readFileSync(require.resolve('@material-symbols/svg-400/outlined/agriculture-fill.svg'), 'utf8');
+  const svg = readFileSync(
+    require.resolve('@material-symbols/svg-400/outlined/agriculture-fill.svg'),
+    'utf8',
+  );
   const d = / d="([^"]+)"/.exec(svg)?.[1];
   if (!d) throw new Error('O glifo do ícone não tem caminho.');
   return d;
@@ -80,7 +83,8 @@ export function iconeSvg(glifo = caminhoDoGlifo()): string {
 function arquivosDosIcones(): Map<string, { tipo: string; conteudo: Buffer | string }> {
   const glifo = caminhoDoGlifo();
   const arquivos = new Map<string, { tipo: string; conteudo: Buffer | string }>();
-  for (const icone of ICONES) arquivos.set(icone.arquivo, { tipo: 'image/png', conteudo: desenharIcone(icone, glifo) });
+  for (const icone of ICONES)
+    arquivos.set(icone.arquivo, { tipo: 'image/png', conteudo: desenharIcone(icone, glifo) });
   arquivos.set(ICONE_SVG, { tipo: 'image/svg+xml', conteudo: iconeSvg(glifo) });
   return arquivos;
 }
@@ -92,7 +96,8 @@ export function iconesDoApp(): Plugin {
   return {
     name: 'quor-icones',
     generateBundle() {
-      for (const [fileName, { conteudo }] of obter()) this.emitFile({ type: 'asset', fileName, source: conteudo });
+      for (const [fileName, { conteudo }] of obter())
+        this.emitFile({ type: 'asset', fileName, source: conteudo });
     },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
@@ -104,8 +109,16 @@ export function iconesDoApp(): Plugin {
     },
     transformIndexHtml() {
       return [
-        { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: `/${ICONE_SVG}` }, injectTo: 'head' },
-        { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icones/apple-touch-icon.png' }, injectTo: 'head' },
+        {
+          tag: 'link',
+          attrs: { rel: 'icon', type: 'image/svg+xml', href: `/${ICONE_SVG}` },
+          injectTo: 'head',
+        },
+        {
+          tag: 'link',
+          attrs: { rel: 'apple-touch-icon', href: '/icones/apple-touch-icon.png' },
+          injectTo: 'head',
+        },
       ];
     },
   };

@@ -19,6 +19,8 @@ describe('ehLadrilhoDeMapa', () => {
   });
 
   it('only images: a z/x/y data request of the app is not a tile', () => {
-    expect(ehLadrilhoDeMapa({ request: pedido(''), url: new URL('https://x.org/12/1517/2400.json') })).toBe(false);
+    expect(ehLadrilhoDeMapa({ request: pedido(''), url: new URL('https://x.org/12/1517/2400.json') })).toBe(
+      false,
+    );
   });
 });

@@ -10,7 +10,11 @@ import {
   type GerenciadorArmazenamento,
 } from './armazenamento';
 
-function gerenciador(persistido: boolean, concede = true, estimativa: StorageEstimate | Error = { usage: 0, quota: 0 }) {
+function gerenciador(
+  persistido: boolean,
+  concede = true,
+  estimativa: StorageEstimate | Error = { usage: 0, quota: 0 },
+) {
   return {
     persisted: vi.fn(async () => persistido),
     persist: vi.fn(async () => concede),
@@ -28,11 +32,14 @@ describe('pedirArmazenamentoPersistente', () => {
     expect(s.persist).not.toHaveBeenCalled();
   });
 
-  it.each([true, false])('not yet persistent: asks, and answers what the browser granted (%s)', async (concede) => {
-    const s = gerenciador(false, concede);
-    expect(await pedirArmazenamentoPersistente(s)).toBe(concede);
-    expect(s.persist).toHaveBeenCalledOnce();
-  });
+  it.each([true, false])(
+    'not yet persistent: asks, and answers what the browser granted (%s)',
+    async (concede) => {
+      const s = gerenciador(false, concede);
+      expect(await pedirArmazenamentoPersistente(s)).toBe(concede);
+      expect(s.persist).toHaveBeenCalledOnce();
+    },
+  );
 
   it('a browser without the API, or one that fails, answers not persistent', async () => {
     expect(await pedirArmazenamentoPersistente(undefined)).toBe(false);
@@ -44,13 +51,17 @@ describe('pedirArmazenamentoPersistente', () => {
 
 describe('lerEstadoArmazenamento', () => {
   it('the space still available is the quota less what is used, never below zero', async () => {
-    expect(await lerEstadoArmazenamento(gerenciador(true, true, { usage: 12_000_000, quota: 1_012_000_000 }))).toEqual({
+    expect(
+      await lerEstadoArmazenamento(gerenciador(true, true, { usage: 12_000_000, quota: 1_012_000_000 })),
+    ).toEqual({
       persistente: true,
       usadoBytes: 12_000_000,
       disponivelBytes: 1_000_000_000,
     });
     // Chromium counts opaque responses with padding: usage may pass the quota.
-    expect((await lerEstadoArmazenamento(gerenciador(false, true, { usage: 9, quota: 5 })))?.disponivelBytes).toBe(0);
+    expect(
+      (await lerEstadoArmazenamento(gerenciador(false, true, { usage: 9, quota: 5 })))?.disponivelBytes,
+    ).toBe(0);
   });
 
   it('an estimate that fails or says nothing leaves the space unknown; no API at all is no row', async () => {
@@ -59,7 +70,10 @@ describe('lerEstadoArmazenamento', () => {
       usadoBytes: null,
       disponivelBytes: null,
     });
-    expect(await lerEstadoArmazenamento(gerenciador(true, true, {}))).toMatchObject({ usadoBytes: null, disponivelBytes: null });
+    expect(await lerEstadoArmazenamento(gerenciador(true, true, {}))).toMatchObject({
+      usadoBytes: null,
+      disponivelBytes: null,
+    });
     expect(await lerEstadoArmazenamento(undefined)).toBeNull();
   });
 });
@@ -78,11 +92,15 @@ describe('texts of the storage row', () => {
   });
 
   it('persistent: the state, then the space', () => {
-    expect(textoArmazenamento({ persistente: true, usadoBytes: 12_300_000, disponivelBytes: 1_200_000_000 })).toEqual({
+    expect(
+      textoArmazenamento({ persistente: true, usadoBytes: 12_300_000, disponivelBytes: 1_200_000_000 }),
+    ).toEqual({
       titulo: TITULO_PERSISTENTE,
       detalhe: 'Em uso: 12,3 MB • Disponível: 1,2 GB',
     });
-    expect(textoArmazenamento({ persistente: true, usadoBytes: null, disponivelBytes: null }).detalhe).toBeNull();
+    expect(
+      textoArmazenamento({ persistente: true, usadoBytes: null, disponivelBytes: null }).detalhe,
+    ).toBeNull();
   });
 
   it('not persistent: the warning, with the space when known', () => {

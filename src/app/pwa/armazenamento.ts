@@ -48,7 +48,8 @@ export async function lerEstadoArmazenamento(
   };
 }
 
-const numeroOuNulo = (n: number | undefined) => (typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : null);
+const numeroOuNulo = (n: number | undefined) =>
+  typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : null;
 
 const UNIDADES = ['B', 'KB', 'MB', 'GB', 'TB'];
 const numeroBr = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
@@ -82,5 +83,8 @@ export function textoArmazenamento(e: EstadoArmazenamento): { titulo: string; de
     .filter(Boolean)
     .join(' • ');
   if (e.persistente) return { titulo: TITULO_PERSISTENTE, detalhe: espaco || null };
-  return { titulo: TITULO_NAO_PERSISTENTE, detalhe: espaco ? `${AVISO_NAO_PERSISTENTE}\n${espaco}` : AVISO_NAO_PERSISTENTE };
+  return {
+    titulo: TITULO_NAO_PERSISTENTE,
+    detalhe: espaco ? `${AVISO_NAO_PERSISTENTE}\n${espaco}` : AVISO_NAO_PERSISTENTE,
+  };
 }

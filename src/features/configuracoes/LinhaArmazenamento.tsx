@@ -4,7 +4,11 @@ import databaseIcone from '@material-symbols/svg-400/outlined/database.svg?url';
 import warningIcone from '@material-symbols/svg-400/outlined/warning.svg?url';
 import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { lerEstadoArmazenamento, textoArmazenamento, type EstadoArmazenamento } from '../../app/pwa/armazenamento';
+import {
+  lerEstadoArmazenamento,
+  textoArmazenamento,
+  type EstadoArmazenamento,
+} from '../../app/pwa/armazenamento';
 
 /** The storage's state: undefined while it is read, null where the platform has no storage API. */
 export function useEstadoArmazenamento(ler = lerEstadoArmazenamento): EstadoArmazenamento | null | undefined {
@@ -25,7 +29,9 @@ export function useEstadoArmazenamento(ler = lerEstadoArmazenamento): EstadoArma
 export function LinhaArmazenamento() {
   const estado = useEstadoArmazenamento();
   if (estado === null) return null;
-  const { titulo, detalhe } = estado ? textoArmazenamento(estado) : { titulo: 'Armazenamento', detalhe: '...' };
+  const { titulo, detalhe } = estado
+    ? textoArmazenamento(estado)
+    : { titulo: 'Armazenamento', detalhe: '...' };
   const aviso = estado?.persistente === false;
   return (
     <IonItem data-testid="linha-armazenamento">
