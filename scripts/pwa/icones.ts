@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
-export const COR_ICONE = '#007B6F';
+/** The theme's seed colour (src/app/tema.ts), which the manifest also gives as the theme colour. */
+export const COR_SEMENTE = '#007B6F';
 const COR_GLIFO = '#FFFFFF';
 
 export interface Icone {
@@ -56,7 +57,7 @@ function posicaoDoGlifo(tamanho: number, finalidade: Icone['finalidade']) {
 export function desenharIcone({ tamanho, finalidade }: Icone, glifo = caminhoDoGlifo()): Buffer {
   const canvas = createCanvas(tamanho, tamanho);
   const g = canvas.getContext('2d');
-  g.fillStyle = COR_ICONE;
+  g.fillStyle = COR_SEMENTE;
   g.beginPath();
   if (finalidade === 'any') g.roundRect(0, 0, tamanho, tamanho, tamanho * RAIO_CANTO);
   else g.rect(0, 0, tamanho, tamanho);
@@ -74,7 +75,7 @@ export function iconeSvg(glifo = caminhoDoGlifo()): string {
   const raio = CAIXA_GLIFO * RAIO_CANTO;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${CAIXA_GLIFO} ${CAIXA_GLIFO}">` +
-    `<rect width="${CAIXA_GLIFO}" height="${CAIXA_GLIFO}" rx="${raio}" fill="${COR_ICONE}"/>` +
+    `<rect width="${CAIXA_GLIFO}" height="${CAIXA_GLIFO}" rx="${raio}" fill="${COR_SEMENTE}"/>` +
     `<path transform="translate(${x} ${y}) scale(${escala})" fill="${COR_GLIFO}" d="${glifo}"/></svg>`
   );
 }

@@ -4,14 +4,13 @@
 // synchronisation service; and it keeps the map's tiles in a cache of bounded size.
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
-import { COR_ICONE, ICONE_SVG, ICONES } from './icones';
+import { COR_SEMENTE, ICONE_SVG, ICONES } from './icones';
 import { ehLadrilhoDeMapa } from './ladrilhos';
 
-export const NOME_APP = 'SISQUoR';
-export const COR_TEMA = '#007B6F';
+const NOME_APP = 'SISQUoR';
 const MIB = 1024 * 1024;
 
-export const MANIFESTO: Partial<ManifestOptions> = {
+const MANIFESTO: Partial<ManifestOptions> = {
   id: '/',
   name: NOME_APP,
   short_name: NOME_APP,
@@ -22,9 +21,9 @@ export const MANIFESTO: Partial<ManifestOptions> = {
   scope: '/',
   display: 'standalone',
   orientation: 'portrait',
-  theme_color: COR_TEMA,
+  theme_color: COR_SEMENTE,
   // The launch screen is the icon's own colour, so the icon sits on it without a frame.
-  background_color: COR_ICONE,
+  background_color: COR_SEMENTE,
   categories: ['productivity', 'business'],
   icons: [
     ...ICONES.filter((i) => !i.arquivo.includes('apple')).map((i) => ({
