@@ -29,13 +29,15 @@ describe('app icons', () => {
     const centro = largura / 2;
     const raioSeguro = largura * 0.4;
     let glifo = 0;
+    let maisLonge = 0;
     for (let y = 0; y < largura; y++) {
       for (let x = 0; x < largura; x++) {
         if (!branco(dados, (y * largura + x) * 4)) continue;
         glifo++;
-        expect(Math.hypot(x + 0.5 - centro, y + 0.5 - centro)).toBeLessThanOrEqual(raioSeguro);
+        maisLonge = Math.max(maisLonge, Math.hypot(x + 0.5 - centro, y + 0.5 - centro));
       }
     }
+    expect(maisLonge).toBeLessThanOrEqual(raioSeguro);
     expect(glifo).toBeGreaterThan(largura * largura * 0.05);
   });
 
