@@ -24,12 +24,10 @@ import { useContextoGps } from '../../shared/views/GpsCaptureDialog';
 import { Vazio } from '../../shared/views/Vazio';
 import type { VisitaView } from '../visita/regras';
 import { FOTO_NORMAL, fotoNormal } from '../visita/VisitaRepository';
-import { abrirCamera } from './camera';
-import { capturarFoto, linhasMarcaDagua, type ContextoCaptura } from './fotoService';
+import { contextoCaptura } from './contextoCaptura';
+import { capturarFoto, linhasMarcaDagua } from './fotoService';
 import { iconesGaleria } from './icones';
 import { Miniaturas } from './miniaturas';
-import { processarFoto } from './processamento/processarFoto';
-import { recortarFoto } from './recortar';
 import {
   MSG_FOTO_ADICIONADA,
   MSG_SEM_FOTOS,
@@ -140,14 +138,8 @@ export function GaleriaPage() {
   const miniaturas = useMemo(() => new Miniaturas(plataforma().arquivos), []);
   useEffect(() => () => miniaturas.liberar(), [miniaturas]);
 
-  const captura: ContextoCaptura = useMemo(
-    () => ({
-      abrirCamera,
-      recortar: recortarFoto,
-      processar: (entrada) => dialogos.comCarregamento(() => processarFoto(entrada)),
-      arquivos: plataforma().arquivos,
-      ativo: () => contextoGps.ativo(),
-    }),
+  const captura = useMemo(
+    () => contextoCaptura(dialogos, () => contextoGps.ativo()),
     [dialogos, contextoGps],
   );
 
