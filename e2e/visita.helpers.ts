@@ -191,3 +191,25 @@ export async function qrImpresso(propriedade: PropriedadeDeTeste): Promise<strin
 /** The "/dia" link of a day, as the agenda opens it. */
 export const rotaDoDia = (d: Date) =>
   `/dia?d=${format(new Date(d.getFullYear(), d.getMonth(), d.getDate()), "yyyy-MM-dd'T'HH:mm:ss.SSS")}`;
+
+/** What the development service holds of a visit: its row, its registrations and its photos. */
+export function noServidor(codVisita: string) {
+  const db = bancoServidor();
+  try {
+    db.pragma('busy_timeout = 10000');
+    return {
+      visita: db.prepare('SELECT * FROM VISITA WHERE ROWID = ?').get(codVisita) as
+        Record<string, unknown> | undefined,
+      geos: db
+        .prepare('SELECT * FROM GEO_REGISTRO WHERE COD_VISITA = ? ORDER BY DAT_DISPOSITIVO, TIPO')
+        .all(codVisita) as Record<string, unknown>[],
+      fotos: db
+        .prepare(
+          'SELECT *, length(CONTEUDO) AS BYTES FROM ARQUIVO_VISITA WHERE COD_VISITA = ? ORDER BY DAT_INCLUSAO',
+        )
+        .all(codVisita) as Record<string, unknown>[],
+    };
+  } finally {
+    db.close();
+  }
+}
