@@ -1,4 +1,5 @@
-import type { AppDatabase } from '../db/AppDatabase';
+import type { Consultas } from '../db/AppDatabase';
+import { atualizarLinha } from '../db/alteracoes';
 import { geoRegistros, paraSegundos } from '../db/schema';
 import { newGuid } from '../utils/conversions';
 import type { IntegridadeDispositivoPort } from '../../platform/ports';
@@ -102,7 +103,7 @@ export class MockDetector {
   private readonly _agora: () => Date;
 
   constructor(
-    private readonly _db: AppDatabase,
+    private readonly _db: Consultas,
     private readonly _relogio: RelogioConfiavel,
     private readonly _deps: DependenciasDetector,
   ) {
@@ -253,11 +254,12 @@ export class MockDetector {
    * registration exists.
    */
   async vincularArquivo(geoRowid: string, codArquivo: string): Promise<boolean> {
-    const r = await this._db.executar(
-      'UPDATE GEO_REGISTRO SET SYNC_VERSION = SYNC_VERSION + 1, COD_ARQUIVO_VISITA = ?, DAT_ALTERACAO = ?, ' +
-        'SYNC_STATUS = 0 WHERE ROWID = ?',
-      [codArquivo, this._agora(), geoRowid],
+    return atualizarLinha(
+      this._db,
+      geoRegistros,
+      geoRowid,
+      { COD_ARQUIVO_VISITA: codArquivo },
+      this._agora(),
     );
-    return r.changes > 0;
   }
 }

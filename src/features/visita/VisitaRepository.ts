@@ -1,16 +1,15 @@
 // The one reader and writer of visits, first visits and recommendations for the screens. It turns
 // the visit rules into queries on the user's database, exposes watched queries that redraw when a
-// table they read is written, and leaves every row it writes pending for upload.
-//
-// Every change of an existing row goes through one path per table: first the version step
-// ("UPDATE <T> SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?"), then the change with
-// DAT_ALTERACAO = now and SYNC_STATUS 0. The version step is what keeps an upload confirmation
-// from marking a row synchronised when it changed while the upload was running.
+// table they read is written, and leaves every row it writes pending for upload. It is written
+// as every repository is (src/core/db/alteracoes.ts): bound to a query surface, `em(tx)` for
+// a caller's transaction, changes through `atualizarLinha`, deletions through `excluirLinha`.
 import { addDays, addMonths, startOfDay } from 'date-fns';
 import { and, asc, desc, eq, gte, isNull, lt, ne, or, type SQL } from 'drizzle-orm';
 import { map, type Observable } from 'rxjs';
-import type { AppDatabase, TransacaoBanco } from '../../core/db/AppDatabase';
+import type { Consultas } from '../../core/db/AppDatabase';
+import { atualizarLinha, atualizarLinhas, excluirLinha, type Alteracoes } from '../../core/db/alteracoes';
 import {
+  geoRegistros,
   propriedades,
   recomendacoes,
   SYNC_PENDENTE,
@@ -19,9 +18,7 @@ import {
   type Propriedade,
   type Recomendacao,
   type Visita,
-  type VisitaUpdate,
   type VisitaZero,
-  type VisitaZeroUpdate,
 } from '../../core/db/schema';
 import type { LeituraGps } from '../../core/location/gpsCapture';
 import { combineLatest2 } from '../../core/utils/combineLatest2';
@@ -86,11 +83,8 @@ export interface OpcoesNovaVisita {
 }
 
 /** Column changes of a visit; the audit and synchronisation columns are the update path's own. */
-export type AlteracoesVisita = Omit<VisitaUpdate, 'ROWID' | 'DAT_ALTERACAO' | 'SYNC_STATUS' | 'SYNC_VERSION'>;
-export type AlteracoesVisitaZero = Omit<
-  VisitaZeroUpdate,
-  'ROWID' | 'DAT_ALTERACAO' | 'SYNC_STATUS' | 'SYNC_VERSION'
->;
+export type AlteracoesVisita = Alteracoes<typeof visitas>;
+export type AlteracoesVisitaZero = Alteracoes<typeof visitasZero>;
 
 /** The device's local clock; injectable so that tests decide what "now" is. */
 export type Relogio = () => Date;
@@ -114,31 +108,25 @@ const ORDEM_AUSENTE = 9;
 // ---------------------------------------------------------------------------------------------
 // The repository
 
-/** The object statements run on: the database itself, or an open transaction of it. */
-type Consultas = AppDatabase | TransacaoBanco;
-
-const VERSAO_VISITA = 'UPDATE VISITA SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
-const VERSAO_ZERO = 'UPDATE VISITA_ZERO SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
-const VERSAO_RECOMENDACAO =
-  'UPDATE REL_VISITA_RECOMENDACAO SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
-const COORDENADAS_PROPRIEDADE =
-  'UPDATE PROPRIEDADE SET DSC_LATITUDE = ?, DSC_LONGITUDE = ?, DAT_ALTERACAO = ?, SYNC_STATUS = 0, ' +
-  'SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
-// The registrations move with the first visit to its new visit. The version step is needed here
-// too: an upload that read them before the move would otherwise confirm them as synchronised,
-// and the new link would never be sent.
-const MOVER_GEO_REGISTROS =
-  'UPDATE GEO_REGISTRO SET COD_VISITA = ?, COD_PROPRIEDADE = ?, SYNC_STATUS = 0, ' +
-  'SYNC_VERSION = SYNC_VERSION + 1 WHERE COD_VISITA_ZERO = ?';
-const EXCLUIR_ZERO_NUNCA_ENVIADA = 'DELETE FROM VISITA_ZERO WHERE ROWID = ? AND DAT_SINCRONIZACAO IS NULL';
-
 export class VisitaRepository {
   constructor(
-    private readonly _db: AppDatabase,
+    /** Where statements run: the user's database, or an open transaction of it (`em`). */
+    private readonly _q: Consultas,
     /** The technician's identifier, written into COD_TECNICO of every visit created here. */
     readonly rowidTecnico: string,
     private readonly _agora: Relogio = () => new Date(),
   ) {}
+
+  /** The same repository running its statements in `q` (a transaction of the same database). */
+  em(q: Consultas): VisitaRepository {
+    if (q.banco !== this._q.banco) throw new Error('A transação é de outro banco de dados.');
+    return new VisitaRepository(q, this.rowidTecnico, this._agora);
+  }
+
+  /** Watched queries read the database object: they run again after each commit. */
+  private get _db() {
+    return this._q.banco;
+  }
 
   /**
    * Today's local midnight. Lists hide visits of properties whose assistance ended before it;
@@ -260,12 +248,21 @@ export class VisitaRepository {
 
   /** The visit row, deleted or not; null when absent. */
   async getVisita(rowid: string): Promise<Visita | null> {
-    return this._getVisita(this._db, rowid);
+    const [linha] = await this._q.drizzle.select().from(visitas).where(eq(visitas.ROWID, rowid)).limit(1);
+    return linha ?? null;
   }
 
   /** The day's listed visits (base query), without the one whose ROWID is `exceto`. */
-  visitasDoDia(dia: Date, exceto?: string | null): Promise<Visita[]> {
-    return this._visitasDoDia(this._db, dia, exceto);
+  async visitasDoDia(dia: Date, exceto?: string | null): Promise<Visita[]> {
+    const { inicio, fim } = intervaloDoDia(dia);
+    const linhas = await this._baseVisitas(
+      this._q,
+      this.hoje(),
+      gte(visitas.DAT_VISITA, inicio),
+      lt(visitas.DAT_VISITA, fim),
+      exceto != null ? ne(visitas.ROWID, exceto) : undefined,
+    ).orderBy(asc(visitas.DAT_VISITA), asc(visitas.NU_ORDEM_VISITA));
+    return linhas.map((l) => l.visita);
   }
 
   /** The order numbers still free on the day, ignoring the visit being edited. */
@@ -283,7 +280,7 @@ export class VisitaRepository {
     exceto: string | null | undefined,
     modoRetorno: boolean,
   ): Promise<Referencia[]> {
-    const linhas = await this._db.drizzle
+    const linhas = await this._q.drizzle
       .select({
         ROWID: visitas.ROWID,
         DAT_REFERENCIA: visitas.DAT_REFERENCIA,
@@ -299,28 +296,11 @@ export class VisitaRepository {
     return listarReferencias(refs, this._agora(), modoRetorno);
   }
 
-  private async _getVisita(q: Consultas, rowid: string): Promise<Visita | null> {
-    const [linha] = await q.drizzle.select().from(visitas).where(eq(visitas.ROWID, rowid)).limit(1);
-    return linha ?? null;
-  }
-
-  private async _visitasDoDia(q: Consultas, dia: Date, exceto?: string | null): Promise<Visita[]> {
-    const { inicio, fim } = intervaloDoDia(dia);
-    const linhas = await this._baseVisitas(
-      q,
-      this.hoje(),
-      gte(visitas.DAT_VISITA, inicio),
-      lt(visitas.DAT_VISITA, fim),
-      exceto != null ? ne(visitas.ROWID, exceto) : undefined,
-    ).orderBy(asc(visitas.DAT_VISITA), asc(visitas.NU_ORDEM_VISITA));
-    return linhas.map((l) => l.visita);
-  }
-
   // -------------------------------------------------------------------------------------------
   // Visits
 
   /** Inserts a visit made on the device and returns its ROWID. */
-  criarVisita(
+  async criarVisita(
     coletaDados: boolean,
     dataVisita: Date,
     ordem: number | null,
@@ -329,31 +309,9 @@ export class VisitaRepository {
     retorno: boolean,
     opcoes: OpcoesNovaVisita = {},
   ): Promise<string> {
-    return this._criarVisita(
-      this._db,
-      coletaDados,
-      dataVisita,
-      ordem,
-      propriedade,
-      referencia,
-      retorno,
-      opcoes,
-    );
-  }
-
-  private async _criarVisita(
-    q: Consultas,
-    coletaDados: boolean,
-    dataVisita: Date,
-    ordem: number | null,
-    propriedade: PropriedadeDaVisita,
-    referencia: Date,
-    retorno: boolean,
-    opcoes: OpcoesNovaVisita,
-  ): Promise<string> {
     const agora = this._agora();
     const rowid = newGuid();
-    await q.drizzle.insert(visitas).values({
+    await this._q.drizzle.insert(visitas).values({
       ROWID: rowid,
       DAT_INCLUSAO: agora,
       DAT_ALTERACAO: agora,
@@ -396,17 +354,9 @@ export class VisitaRepository {
     });
   }
 
-  /** The one update path of VISITA: version step, then the changes, now and pending. */
-  atualizarVisita(rowid: string, alteracoes: AlteracoesVisita): Promise<void> {
-    return this._atualizarVisita(this._db, rowid, alteracoes);
-  }
-
-  private async _atualizarVisita(q: Consultas, rowid: string, alteracoes: AlteracoesVisita): Promise<void> {
-    await q.executar(VERSAO_VISITA, [rowid]);
-    await q.drizzle
-      .update(visitas)
-      .set({ ...alteracoes, DAT_ALTERACAO: this._agora(), SYNC_STATUS: SYNC_PENDENTE })
-      .where(eq(visitas.ROWID, rowid));
+  /** The one update path of VISITA: version step, the changes, now and pending, together. */
+  async atualizarVisita(rowid: string, alteracoes: AlteracoesVisita): Promise<void> {
+    await atualizarLinha(this._q, visitas, rowid, alteracoes, this._agora());
   }
 
   /**
@@ -414,11 +364,12 @@ export class VisitaRepository {
    * whose order really changes are written, so a drag that ends where it began sends nothing.
    */
   reordenar(rowids: readonly string[]): Promise<void> {
-    return this._db.transacao(async (tx) => {
+    return this._q.transacao(async (tx) => {
+      const repo = this.em(tx);
       for (const [i, rowid] of rowids.entries()) {
-        const visita = await this._getVisita(tx, rowid);
+        const visita = await repo.getVisita(rowid);
         if (!visita || visita.NU_ORDEM_VISITA === i + 1) continue;
-        await this._atualizarVisita(tx, rowid, { NU_ORDEM_VISITA: i + 1 });
+        await repo.atualizarVisita(rowid, { NU_ORDEM_VISITA: i + 1 });
       }
     });
   }
@@ -445,7 +396,7 @@ export class VisitaRepository {
 
   /** Records the check-in of a first visit under the caller's ROWID and returns it. */
   async criarVisitaZero(leitura: LeituraGps | null, checkin: Date, rowid: string): Promise<string> {
-    await this._db.drizzle.insert(visitasZero).values({
+    await this._q.drizzle.insert(visitasZero).values({
       ROWID: rowid,
       DAT_INCLUSAO: checkin,
       DAT_ALTERACAO: checkin,
@@ -462,14 +413,15 @@ export class VisitaRepository {
    * link and its geo-registrations land together or not at all. Returns the new visit's ROWID.
    */
   concluirVisitaZero(zero: VisitaZero, propriedade: PropriedadeDaConclusao): Promise<string> {
-    return this._db.transacao(async (tx) => {
+    return this._q.transacao(async (tx) => {
+      const repo = this.em(tx);
       const checkin = zero.DAT_CHECKIN;
-      const doDia = await this._visitasDoDia(tx, checkin);
+      const doDia = await repo.visitasDoDia(checkin);
       // The day's limit was checked when the first visit began; here it only takes the next slot.
       const ordem = doDia.length + 1;
       // Visits are reported for the month just closed.
       const referencia = addMonths(firstOfMonth(checkin), -1);
-      const nova = await this._criarVisita(tx, false, checkin, ordem, propriedade, referencia, false, {
+      const nova = await repo.criarVisita(false, checkin, ordem, propriedade, referencia, false, {
         primeiraVisita: true,
         checkin,
         latCheckin: zero.NU_LAT_CHECKIN,
@@ -478,62 +430,57 @@ export class VisitaRepository {
 
       const semCoordenadas = propriedade.DSC_LATITUDE == null || propriedade.DSC_LATITUDE === 0;
       if (semCoordenadas && zero.NU_LAT_CHECKIN != null) {
-        await tx.executar(COORDENADAS_PROPRIEDADE, [
-          zero.NU_LAT_CHECKIN,
-          zero.NU_LNG_CHECKIN,
-          this._agora(),
+        await atualizarLinha(
+          tx,
+          propriedades,
           propriedade.ROWID,
-        ]);
+          { DSC_LATITUDE: zero.NU_LAT_CHECKIN, DSC_LONGITUDE: zero.NU_LNG_CHECKIN },
+          this._agora(),
+        );
       }
 
-      await this._atualizarZeroEm(tx, zero.ROWID, { COD_VISITA: nova });
-      await tx.executar(MOVER_GEO_REGISTROS, [nova, propriedade.ROWID, zero.ROWID]);
+      await repo._atualizarZero(zero.ROWID, { COD_VISITA: nova });
+      // The registrations move with the first visit to its new visit, keeping their own change
+      // time. The version step matters here too: an upload that read them before the move would
+      // otherwise confirm them as synchronised, and the new link would never be sent.
+      await atualizarLinhas(
+        tx,
+        geoRegistros,
+        eq(geoRegistros.COD_VISITA_ZERO, zero.ROWID),
+        { COD_VISITA: nova, COD_PROPRIEDADE: propriedade.ROWID },
+        null,
+      );
       return nova;
     });
   }
 
-  /** The one update path of VISITA_ZERO: version step, then the changes, now and pending. */
-  _atualizarZero(rowid: string, alteracoes: AlteracoesVisitaZero): Promise<void> {
-    return this._atualizarZeroEm(this._db, rowid, alteracoes);
-  }
-
-  private async _atualizarZeroEm(
-    q: Consultas,
-    rowid: string,
-    alteracoes: AlteracoesVisitaZero,
-  ): Promise<void> {
-    await q.executar(VERSAO_ZERO, [rowid]);
-    await q.drizzle
-      .update(visitasZero)
-      .set({ ...alteracoes, DAT_ALTERACAO: this._agora(), SYNC_STATUS: SYNC_PENDENTE })
-      .where(eq(visitasZero.ROWID, rowid));
+  /** The one update path of VISITA_ZERO: version step, the changes, now and pending, together. */
+  async _atualizarZero(rowid: string, alteracoes: AlteracoesVisitaZero): Promise<void> {
+    await atualizarLinha(this._q, visitasZero, rowid, alteracoes, this._agora());
   }
 
   /**
-   * Deletes a first visit: outright when the server never saw it, else softly, so that the
-   * deletion is uploaded. Whether the server saw it is read from the stored row, not from the
-   * caller's copy, which may predate the synchronisation that sent it. Its geo-registrations stay.
+   * Deletes a first visit: outright when no upload can have carried it, else softly, so that
+   * the deletion is uploaded (the rule of `excluirLinha`). It is decided on the stored row, not
+   * on the caller's copy, which may predate the synchronisation that sent it. Its
+   * geo-registrations stay.
    */
   async excluirVisitaZero(zero: Pick<VisitaZero, 'ROWID'>): Promise<void> {
-    const { changes } = await this._db.executar(EXCLUIR_ZERO_NUNCA_ENVIADA, [zero.ROWID]);
-    if (changes > 0) return;
-    await this._atualizarZero(zero.ROWID, { DAT_EXCLUSAO: this._agora() });
+    await excluirLinha(this._q, visitasZero, zero.ROWID, this._agora());
   }
 
   // -------------------------------------------------------------------------------------------
   // Recommendations
 
-  /** The one update path of REL_VISITA_RECOMENDACAO: sets the recommendation's situation. */
+  /** Sets the recommendation's situation, through the update path of REL_VISITA_RECOMENDACAO. */
   async alterarSituacao(rowid: string, codSituacao: string): Promise<void> {
-    await this._db.executar(VERSAO_RECOMENDACAO, [rowid]);
-    await this._db.drizzle
-      .update(recomendacoes)
-      .set({
-        COD_REL_VIS_SITUACAO_RECOMENDA: codSituacao,
-        DAT_ALTERACAO: this._agora(),
-        SYNC_STATUS: SYNC_PENDENTE,
-      })
-      .where(eq(recomendacoes.ROWID, rowid));
+    await atualizarLinha(
+      this._q,
+      recomendacoes,
+      rowid,
+      { COD_REL_VIS_SITUACAO_RECOMENDA: codSituacao },
+      this._agora(),
+    );
   }
 }
 
