@@ -125,6 +125,8 @@ describe('TrustedClock', () => {
     { nome: 'a count of none given by the caller', hora: new Date(T.getTime() + 1000), elapsed: null },
     { nome: 'an invalid count', hora: new Date(T.getTime() + 1000), elapsed: -5 },
     { nome: 'an invalid server time', hora: new Date(Number.NaN), elapsed: E },
+    { nome: 'a server time in the year 10000', hora: new Date(Date.UTC(10000, 0, 1)), elapsed: E },
+    { nome: 'a server time of 2100', hora: new Date(Date.UTC(2100, 0, 1)), elapsed: E },
   ])('keeps the old anchor on $nome', async ({ hora, elapsed }) => {
     const { clock, preferencias } = montar();
     await clock.registrarHoraServidor(T);
@@ -145,6 +147,15 @@ describe('TrustedClock', () => {
   it('reads damaged anchor values as no anchor', async () => {
     const preferencias = new PreferenciasMemoria({
       [CHAVE_SERVIDOR_MS]: '17e11',
+      [CHAVE_ELAPSED_MS]: String(E),
+      [CHAVE_ORIGEM]: 'carga-1',
+    });
+    expect(await montar(preferencias).clock.agora()).toBeNull();
+  });
+
+  it('answers none rather than a date the server would refuse, for an anchor left far ahead', async () => {
+    const preferencias = new PreferenciasMemoria({
+      [CHAVE_SERVIDOR_MS]: String(Date.UTC(10000, 0, 1)),
       [CHAVE_ELAPSED_MS]: String(E),
       [CHAVE_ORIGEM]: 'carga-1',
     });

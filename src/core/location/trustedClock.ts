@@ -35,6 +35,19 @@ function idAleatorio(): string {
  */
 export const ORIGEM_DESTA_EXECUCAO = idAleatorio();
 
+// The times the system accepts from a server: from 2000 up to (not including) 2100. A server
+// clock gone wrong may answer anything; a time outside this range counts as no time at all, so
+// one bad answer cannot move the checkpoints or the trusted clock where no later answer could
+// repair them (a year with five digits, for one, is a date the server itself then refuses).
+const HORA_MINIMA_MS = Date.UTC(2000, 0, 1);
+const HORA_MAXIMA_MS = Date.UTC(2100, 0, 1);
+
+/** Whether `data` is a time a server can plausibly have answered. */
+export function ehHoraPlausivel(data: Date): boolean {
+  const ms = data.getTime();
+  return ms >= HORA_MINIMA_MS && ms < HORA_MAXIMA_MS;
+}
+
 /** What readers of the trusted time need (the mock detector, for one). */
 export interface RelogioConfiavel {
   agora(): Promise<Date | null>;
@@ -77,18 +90,21 @@ export class TrustedClock implements RelogioConfiavel {
     // A count below the anchor's: the device restarted since, and the anchor means nothing.
     if (!contagemValida(atual) || atual < elapsedMs) return null;
     const data = new Date(servidorMs + (atual - elapsedMs));
-    return Number.isFinite(data.getTime()) ? data : null;
+    // An anchor left by an older version from an implausible answer yields nothing, not a date
+    // that every later registration would carry.
+    return ehHoraPlausivel(data) ? data : null;
   }
 
   /**
    * Anchors the server's time. `elapsedNaChegada` is the monotonic count read when that time
    * arrived (the caller may anchor only later, once it knows the exchange succeeded); without
    * it the count is read now. With no count (null, or the channel gives none) or an invalid
-   * time nothing changes and the previous anchor stays. Answers whether it anchored.
+   * or implausible time nothing changes and the previous anchor stays. Answers whether it
+   * anchored.
    */
   async registrarHoraServidor(horaServidor: Date, elapsedNaChegada?: number | null): Promise<boolean> {
     const servidorMs = Math.floor(horaServidor.getTime());
-    if (!Number.isSafeInteger(servidorMs)) return false;
+    if (!Number.isSafeInteger(servidorMs) || !ehHoraPlausivel(horaServidor)) return false;
     const elapsed = elapsedNaChegada === undefined ? await this._guard.elapsedRealtime() : elapsedNaChegada;
     if (!contagemValida(elapsed)) return false;
 
