@@ -11,11 +11,10 @@ import { IonApp, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolba
 import { Provider, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { definirPlataforma } from '../../src/app/plataforma';
+import { criarPlataformaWeb } from '../../src/app/plataformaWeb';
 import { authControllerProvider, authProvider, criarContainer, dbProvider } from '../../src/app/providers';
 import { aplicarTema } from '../../src/app/tema';
 import { Env } from '../../src/core/config/env';
-import { criarPlataformaWeb } from '../../src/platform/web';
 import { SyncButton } from '../../src/shared/views/SyncButton';
 
 // The hardware back button as on a device, so that the test can press it.
@@ -24,12 +23,10 @@ aplicarTema();
 
 const api = new URLSearchParams(location.search).get('api') ?? location.origin;
 const web = criarPlataformaWeb();
-definirPlataforma({
+const store = criarContainer({
   ...web,
   transporte: { executar: (r) => web.transporte.executar({ ...r, url: r.url.replace(Env.baseUrl, api) }) },
 });
-
-const store = criarContainer();
 
 declare global {
   interface Window {

@@ -10,7 +10,7 @@ import './estilos.css';
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { ArmazenamentoOcupado, WorkerSqlEngine } from '../core/db/engine/web';
-import { criarPlataformaWeb } from '../platform/web';
+import { criarPlataformaWeb } from './plataformaWeb';
 import { iniciarApp } from './inicio';
 import { QuorApp } from './QuorApp';
 import { aplicarTema } from './tema';

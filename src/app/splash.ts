@@ -1,11 +1,10 @@
+import { CHAVE_MIGRACAO_PENDENTES } from '../core/config/chavesPreferencias';
 import type { LegacyMigrator } from '../core/db/legacy/LegacyMigrator';
 import type { PreferenciasPort } from '../platform/ports';
 
 export const STATUS_CARREGANDO = 'Carregando...';
 export const STATUS_MIGRACAO = 'Atualizando dados do aplicativo anterior...\nNão feche o aplicativo.';
 export const PREFIXO_ERRO = 'Falha ao preparar os dados locais.\n\n';
-/** Pending rows brought over by the legacy import; the agenda tells the user about them. */
-export const CHAVE_MIGRACAO_PENDENTES = 'migracao_pendentes';
 
 export interface DependenciasSplash {
   criarMigrador(): LegacyMigrator;

@@ -6,7 +6,6 @@
 
 import type { SqlEngine } from '../core/db/engine/SqlEngine';
 import { AppDatabase } from '../core/db/AppDatabase';
-import { DeviceData } from '../core/device/DeviceData';
 import { GuardChannel } from '../core/location/guardChannel';
 import { TrustedClock } from '../core/location/trustedClock';
 import { SincroniaApi } from '../core/network/SincroniaApi';
@@ -20,7 +19,7 @@ import type {
   PreferenciasPort,
   TransporteHttpPort,
 } from '../platform/ports';
-import { SyncEngine } from './SyncEngine';
+import { montarSyncEngine } from './montagem';
 
 /** The facilities of the background execution context (the app's platform record fits). */
 export interface FontesBackground {
@@ -66,21 +65,12 @@ async function _executar(fontes: FontesBackground): Promise<boolean> {
     // The initial load is the agenda's, in the foreground: the background never makes it.
     if (!(await db.temCargaInicial())) return true;
 
-    const guard = new GuardChannel(fontes.guard);
-    const engine = new SyncEngine({
+    const engine = montarSyncEngine({
       db,
-      api: new SincroniaApi({ transporte: fontes.transporte, acao: fontes.acao }),
       sessao,
-      relogio: new TrustedClock(guard, fontes.preferencias, fontes.origemMonotonica),
-      preferencias: fontes.preferencias,
-      arquivos: fontes.arquivos,
-      dispositivo: () =>
-        DeviceData.load({
-          guard,
-          preferencias: fontes.preferencias,
-          dispositivo: fontes.infoDispositivo,
-          pacote: fontes.pacote,
-        }),
+      api: new SincroniaApi({ transporte: fontes.transporte, acao: fontes.acao }),
+      relogio: new TrustedClock(new GuardChannel(fontes.guard), fontes.preferencias, fontes.origemMonotonica),
+      fontes,
     });
     await engine.sincronizar('background');
     return true;

@@ -2,6 +2,7 @@ import type { Consultas } from '../db/AppDatabase';
 import { atualizarLinha } from '../db/alteracoes';
 import { geoRegistros, paraSegundos } from '../db/schema';
 import { newGuid } from '../utils/conversions';
+import { comLimite } from '../utils/limiteTempo';
 import type { IntegridadeDispositivoPort } from '../../platform/ports';
 import { distanciaMetros } from './geoUtils';
 import type { LeituraGps } from './gpsCapture';
@@ -86,13 +87,8 @@ function coordenadaUtil(v: number | null | undefined): v is number {
   return typeof v === 'number' && Number.isFinite(v) && v !== 0;
 }
 
-function comLimite<T>(promessa: Promise<T>, ms: number): Promise<T> {
-  let relogio: ReturnType<typeof setTimeout> | undefined;
-  const limite = new Promise<never>((_, rejeitar) => {
-    relogio = setTimeout(() => rejeitar(new Error('Verificação sem resposta.')), ms);
-  });
-  return Promise.race([promessa, limite]).finally(() => clearTimeout(relogio));
-}
+/** A platform check that never answers counts as one that could not tell. */
+const semResposta = () => new Error('Verificação sem resposta.');
 
 /**
  * Looks for signs that a position or the device is not to be trusted, and writes the evidence
@@ -167,9 +163,9 @@ export class MockDetector {
 
     try {
       const integridade = this._deps.integridade;
-      root = (await comLimite(integridade.rooteado(), LIMITE_INTEGRIDADE_MS)) === true;
+      root = (await comLimite(integridade.rooteado(), LIMITE_INTEGRIDADE_MS, semResposta)) === true;
       if (root) adicionar('ROOT_JAILBREAK');
-      if ((await comLimite(integridade.dispositivoFisico(), LIMITE_INTEGRIDADE_MS)) === false)
+      if ((await comLimite(integridade.dispositivoFisico(), LIMITE_INTEGRIDADE_MS, semResposta)) === false)
         adicionar('EMULADOR');
     } catch {
       // The platform could not tell: the rest of the check is skipped, what was answered stays.

@@ -2,13 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { GuardChannelMemoria } from '../../platform/memory/guardChannel';
 import { PreferenciasMemoria } from '../../platform/memory/preferencias';
 import { GuardChannel } from './guardChannel';
-import {
-  CHAVE_ELAPSED_MS,
-  CHAVE_ORIGEM,
-  CHAVE_SERVIDOR_MS,
-  ORIGEM_DESTA_EXECUCAO,
-  TrustedClock,
-} from './trustedClock';
+import { CHAVE_ELAPSED_MS, CHAVE_ORIGEM, CHAVE_SERVIDOR_MS } from '../config/chavesPreferencias';
+import { ORIGEM_DESTA_EXECUCAO, TrustedClock } from './trustedClock';
 
 const T = new Date('2026-03-14T10:00:00.750-03:00');
 const E = 1_000_000;

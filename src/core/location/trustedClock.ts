@@ -1,4 +1,5 @@
 import type { PreferenciasPort } from '../../platform/ports';
+import { CHAVE_ELAPSED_MS, CHAVE_ORIGEM, CHAVE_SERVIDOR_MS } from '../config/chavesPreferencias';
 import type { GuardChannel } from './guardChannel';
 
 // Anchor keys in the preferences store. The server's time and the monotonic count that go
@@ -6,13 +7,6 @@ import type { GuardChannel } from './guardChannel';
 // complete and names the monotonic clock the count belongs to. Anchoring removes the marker
 // first, so an anchoring interrupted half-way (the app killed between two writes) leaves no
 // marker, hence no anchor, instead of a new server time paired with an old count.
-
-/** The server's time at the last anchoring, in milliseconds since the Unix epoch. */
-export const CHAVE_SERVIDOR_MS = 'clock_servidor_ms';
-/** The monotonic count (milliseconds) at the same moment. */
-export const CHAVE_ELAPSED_MS = 'clock_elapsed_ms';
-/** Written last: the origin of the monotonic clock the anchor was taken on. */
-export const CHAVE_ORIGEM = 'clock_origem';
 
 /**
  * The origin to give the clock on Android: the count there is the device's time since boot,

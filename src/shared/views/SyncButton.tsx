@@ -2,8 +2,8 @@ import { IonBadge, IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import iconeSync from '@material-symbols/svg-400/outlined/sync.svg?url';
 import { useAtomValue } from 'jotai';
 import { pendentesProvider, syncProvider } from '../../app/providers';
-import { DICA_BOTAO, textoBadge } from '../../app/sync/mensagens';
-import { useSincronizarComDialogo } from '../../app/sync/useSincronizarComDialogo';
+import { DICA_BOTAO, textoBadge } from '../sync/mensagens';
+import { useSincronizarComDialogo } from '../sync/useSincronizarComDialogo';
 import './SyncButton.css';
 
 /** The app-bar button that synchronises now, with the count of rows waiting for upload. */

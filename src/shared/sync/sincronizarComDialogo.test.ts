@@ -4,7 +4,7 @@ import { Sessao } from '../../core/session/Sessao';
 import { MSG_SERVIDOR_INACESSIVEL, SyncResultado } from '../../sync/SyncEngine';
 import { textoBadge, textoConclusao } from './mensagens';
 import { sincronizarComDialogo, type ContextoSync } from './sincronizarComDialogo';
-import { SYNC_INICIAL, SyncController, type MotorSync, type SyncState } from './SyncController';
+import { SYNC_INICIAL, SyncController, type MotorSync, type SyncState } from '../../app/sync/SyncController';
 
 const TECNICO = new Sessao({ login: 'TECNICO', token: 'tok', tecnico: true });
 
