@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../core/db/AppDatabase';
 import { NodeSqlEngine } from '../core/db/engine/node';
 import { MSG_FORMATO_INVALIDO } from '../core/network/SincroniaApi';
-import { ApiException } from '../core/network/ApiException';
 import { Sessao } from '../core/session/Sessao';
 import { fmtServerDateOffset } from '../core/utils/conversions';
 import { CHAVE_TRAVA } from './SyncEngineTrava';
@@ -26,6 +25,7 @@ import {
   type Ambiente,
 } from './testes/ambiente';
 import { zipDados } from './testes/servidorSincronia';
+import { falhaDe } from '../testes/falhas';
 
 let amb: Ambiente;
 
@@ -49,16 +49,6 @@ afterEach(async () => {
   await Promise.all(reabertos.splice(0).map((db) => db.close()));
 });
 
-async function falha(p: Promise<unknown>): Promise<ApiException> {
-  const e = await p.then(
-    () => {
-      throw new Error('deveria ter falhado');
-    },
-    (erro: unknown) => erro,
-  );
-  expect(e).toBeInstanceOf(ApiException);
-  return e as ApiException;
-}
 
 function progressos() {
   const chamadas: Array<[string, number | null]> = [];
@@ -308,7 +298,7 @@ describe('upload in batches', () => {
     amb.srv.aoEnviar = (_e, i) =>
       i === 0 ? { success: true } : { success: false, messages: { app: [{ text: 'Cota excedida' }] } };
 
-    const e = await falha(amb.engine().sincronizar('manual'));
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
 
     expect(e.mensagem).toBe('Cota excedida\n\nFalha ao salvar os dados no servidor.');
     const st = await estados(amb.db, 'ARQUIVO_VISITA');
@@ -341,7 +331,7 @@ describe('the run and its log', () => {
 
   it('without permission fails before anything, with no log row and no request', async () => {
     const engine = amb.engine({ sessao: new Sessao({ login: 'ana', token: 'x', tecnico: false }) });
-    const e = await falha(engine.sincronizar('manual'));
+    const e = await falhaDe(engine.sincronizar('manual'));
     expect(e.mensagem).toBe(MSG_SEM_PERMISSAO);
     expect(await logs(amb.db)).toEqual([]);
     expect(amb.srv.versoes).toBe(0);
@@ -351,7 +341,7 @@ describe('the run and its log', () => {
   it('an unreachable server fails as such, logged, with nothing uploaded', async () => {
     await inserirVisita(amb.db, { ROWID: guid(100) });
     amb.srv.aoPedirVersao = () => new Response('erro', { status: 500 });
-    const e = await falha(amb.engine().sincronizar('manual'));
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
     expect([e.mensagem, e.semConexao]).toEqual([MSG_SERVIDOR_INACESSIVEL, true]);
     expect(amb.srv.envios).toHaveLength(0);
     expect(await estados(amb.db, 'VISITA')).toEqual({ [guid(100)]: 0 });
@@ -366,7 +356,7 @@ describe('the run and its log', () => {
       messages: { app: [{ text: 'Sessão expirada' }, { text: 'Entre de novo' }] },
     });
 
-    const e = await falha(amb.engine().sincronizar('manual'));
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
 
     expect(e.mensagem).toBe('Sessão expirada\nEntre de novo');
     expect(await estados(amb.db, 'VISITA')).toEqual({ [guid(100)]: 2 });
@@ -377,7 +367,7 @@ describe('the run and its log', () => {
 
   it('an archive without the data entry fails with the format message', async () => {
     amb.srv.aoBaixar = () => zipDados({}, { nome: 'outra_coisa.json' });
-    const e = await falha(amb.engine().sincronizar('manual'));
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
     expect(e.mensagem).toBe('O formato do arquivo não é válido.');
   });
 
@@ -393,7 +383,7 @@ describe('the run and its log', () => {
       REL_VISITA_RECOMENDACAO: [{ ROWID: guid(800), COD_VISITA: guid(700) }],
     };
 
-    const e = await falha(amb.engine().sincronizar('manual'));
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
     // Not the database's own words: the run's text, the same in the alert and in the log.
     expect(e.mensagem).toBe(MSG_FALHA_SINCRONIZACAO);
     expect(String((e.cause as Error).message)).toContain('disco cheio');
@@ -424,7 +414,7 @@ describe('what the user is told', () => {
     ['bytes that are not an archive at all', () => strToU8('isto não é um zip'), MSG_FORMATO_INVALIDO],
   ])('%s: the same Portuguese text in the failure and in the log', async (_caso, resposta, texto) => {
     amb.srv.aoBaixar = resposta;
-    const e = await falha(amb.engine().sincronizar('manual'));
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
     expect(e.mensagem).toBe(texto);
     const [log] = await logs(amb.db);
     expect(log).toMatchObject({ SUCESSO: false, MENSAGEM: texto });
@@ -436,7 +426,7 @@ describe('what the user is told', () => {
         throw new TypeError("Cannot read properties of undefined (reading 'modelo')");
       },
     });
-    const e = await falha(engine.sincronizar('manual'));
+    const e = await falhaDe(engine.sincronizar('manual'));
     expect(e.mensagem).toBe(MSG_FALHA_SINCRONIZACAO);
     const [log] = await logs(amb.db);
     expect(log.MENSAGEM).toBe(MSG_FALHA_SINCRONIZACAO);
@@ -484,7 +474,7 @@ describe('after the import committed', () => {
       await amb.db.close();
       return zipDados({ PROPRIEDADE: [{ ROWID: guid(600) }] });
     };
-    await falha(amb.engine().sincronizar('manual'));
+    await falhaDe(amb.engine().sincronizar('manual'));
     const outro = await reabrir();
     expect((await outro.drizzle.select().from(outro.syncLogs)).map((l) => l.FIM)).toEqual([null]);
 
@@ -585,7 +575,7 @@ describe('never two runs at once', () => {
   it('a second run in the same context fails at once; after the first, runs go again', async () => {
     const engine = amb.engine();
     const primeira = engine.sincronizar('manual');
-    const e = await falha(amb.engine().sincronizar('manual'));
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
     expect(e.mensagem).toBe(MSG_EM_ANDAMENTO);
     await primeira;
     expect(await logs(amb.db)).toHaveLength(1);
@@ -595,7 +585,7 @@ describe('never two runs at once', () => {
 
   it('a lock held by another context (the background worker) fails at once, without a log row', async () => {
     amb.preferencias.valores.set(CHAVE_TRAVA, String(amb.agoraMs + 10 * 60 * 1000));
-    const e = await falha(amb.engine().sincronizar('manual'));
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
     expect(e.mensagem).toBe(MSG_EM_ANDAMENTO);
     expect(await logs(amb.db)).toEqual([]);
     expect(amb.srv.versoes).toBe(0);
@@ -645,7 +635,7 @@ describe('never two runs at once', () => {
 
   it('is released and the flag cleared after a failed run too', async () => {
     amb.srv.aoBaixar = () => ({ success: false });
-    await falha(amb.engine().sincronizar('manual'));
+    await falhaDe(amb.engine().sincronizar('manual'));
     expect(amb.preferencias.valores.has(CHAVE_TRAVA)).toBe(false);
     amb.srv.aoBaixar = () => zipDados({});
     await expect(amb.engine().sincronizar('manual')).resolves.toEqual({ enviados: 0, recebidos: 0 });

@@ -8,6 +8,7 @@ import type { SqlEngine } from '../core/db/engine/SqlEngine';
 import { ORIGEM_APARELHO } from '../core/location/trustedClock';
 import { Sessao } from '../core/session/Sessao';
 import { SessionStore } from '../core/session/SessionStore';
+import { sessaoTecnica } from '../testes/sessoes';
 import { ArmazenamentoSeguroMemoria } from '../platform/memory/armazenamentoSeguro';
 import { ArquivosMemoria } from '../platform/memory/arquivos';
 import { GuardChannelMemoria } from '../platform/memory/guardChannel';
@@ -39,13 +40,7 @@ function engineContado() {
   return { engine, contagem };
 }
 
-const TECNICA = new Sessao({
-  login: 'maria',
-  loginServidor: 'MARIA.SILVA',
-  token: 'tok-123',
-  tecnico: true,
-  rowidTecnico: guid(900),
-});
+const TECNICA = sessaoTecnica();
 
 let dir: string;
 let srv: ServidorSincronia;

@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import type { Observable, Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArquivosMemoria } from '../../platform/memory/arquivos';
+import { assentar, gravar as gravarEm, pausa } from '../../testes/observaveis';
 import {
   AppDatabase,
   EsperaPorTransacao,
   nomeArquivoBanco,
-  TEXTO_PENDENTES,
   type Consultas,
 } from './AppDatabase';
 import { NodeSqlEngine } from './engine/node';
@@ -52,39 +52,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Records what a watched query emits and waits for a value that satisfies a condition. */
-function gravar<T>(obs: Observable<T>) {
-  const valores: T[] = [];
-  let erro: unknown;
-  let completo = false;
-  escutas.push(
-    obs.subscribe({
-      next: (v) => valores.push(v),
-      error: (e) => (erro = e),
-      complete: () => (completo = true),
-    }),
-  );
-  return {
-    valores,
-    get erro() {
-      return erro;
-    },
-    get completo() {
-      return completo;
-    },
-    async esperar(condicao: (ultimo: T) => boolean): Promise<T> {
-      for (let i = 0; i < 1000; i++) {
-        if (valores.length > 0 && condicao(valores[valores.length - 1])) return valores[valores.length - 1];
-        await pausa(5);
-      }
-      throw new Error(`valor esperado não chegou; emitidos: ${JSON.stringify(valores)}`);
-    },
-  };
-}
-
-const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-/** Long enough for a stray notification and its re-run to land, if there were one. */
-const assentar = () => pausa(40);
+const gravar = <T>(obs: Observable<T>) => gravarEm(obs, escutas);
 
 const visita = (rowid: string, extra: Partial<VisitaInsert> = {}): VisitaInsert => ({
   ROWID: rowid,
@@ -195,8 +163,21 @@ describe('temCargaInicial', () => {
 });
 
 describe('watchPendentes', () => {
-  it('usa exatamente o texto da contagem documentada', () => {
-    expect(TEXTO_PENDENTES).toBe(
+  it('conta com exatamente o texto documentado', async () => {
+    const executadas: string[] = [];
+    const db = await abrir('maria', {
+      async abrir(caminho) {
+        const conexao = await engine.abrir(caminho);
+        const executar = conexao.executar.bind(conexao);
+        conexao.executar = (stmt) => {
+          executadas.push(stmt.sql);
+          return executar(stmt);
+        };
+        return conexao;
+      },
+    });
+    await gravar(db.watchPendentes()).esperar((n) => n === 0);
+    expect(executadas).toContain(
       'SELECT SUM(c) AS total FROM (SELECT COUNT(*) AS c FROM VISITA WHERE SYNC_STATUS = 0 UNION ALL ' +
         'SELECT COUNT(*) AS c FROM VISITA_ZERO WHERE SYNC_STATUS = 0 UNION ALL ' +
         'SELECT COUNT(*) AS c FROM ARQUIVO_VISITA WHERE SYNC_STATUS = 0 UNION ALL ' +

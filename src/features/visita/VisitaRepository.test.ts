@@ -6,8 +6,6 @@ import { geoRegistros, propriedades, type Propriedade } from '../../core/db/sche
 import type { LeituraGps } from '../../core/location/gpsCapture';
 import {
   abrirAmbiente,
-  assentar,
-  gravar,
   id,
   inserirGeo,
   inserirPropriedade,
@@ -19,6 +17,7 @@ import {
   TECNICO,
   type Ambiente,
 } from './VisitaRepository.fixture';
+import { assentar, gravar } from '../../testes/observaveis';
 
 // Wednesday 15 May 2024, 14:00 local: an afternoon.
 const AGORA = new Date(2024, 4, 15, 14, 0);
