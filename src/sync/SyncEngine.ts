@@ -159,14 +159,21 @@ export class SyncEngine {
       const mapa = await this._ultimaSincronizacao(dispositivo, cargaInicial);
       const pedido = JSON.stringify(mapa);
 
-      enviados = await this._enviar(dispositivo, mapa, pedido, onProgress, trava, (n) => (confirmados = n));
+      enviados = await this._enviar(
+        dispositivo,
+        mapa,
+        pedido,
+        onProgress,
+        trava,
+        (n) => (confirmados = n),
+      );
       confirmados = enviados;
 
       await trava.renovar();
       onProgress?.('Baixando dados...', null);
       const arquivo = await this._api.baixar(
         dispositivo.idDispositivo,
-        (recebidosBytes, total) => onProgress?.('Baixando dados...', fracaoProgresso(recebidosBytes, total)),
+        (recebidos, total) => onProgress?.('Baixando dados...', fracaoProgresso(recebidos, total)),
         this._token(),
         pedido,
         this._sessao.loginServidor,
