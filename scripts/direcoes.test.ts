@@ -21,9 +21,13 @@ describe('import directions', () => {
     ['src/sync/x.ts', "import { useAtomValue } from 'jotai';"],
     ['src/features/agenda/x.tsx', "import { VisitaPage } from '../visita/VisitaPage';"],
     ['src/features/agenda/x.tsx', "import { VisitaPage } from '../../features/visita/VisitaPage';"],
-  ])('%s may not: %s', async (arquivo, importacao) => {
-    expect(await violacoes(arquivo, importacao)).toHaveLength(1);
-  }, 30_000);
+  ])(
+    '%s may not: %s',
+    async (arquivo, importacao) => {
+      expect(await violacoes(arquivo, importacao)).toHaveLength(1);
+    },
+    30_000,
+  );
 
   it.each([
     ['src/platform/web/x.ts', "import { ErroSqlite } from '../../core/db/engine/erros';"],
@@ -32,7 +36,11 @@ describe('import directions', () => {
     ['src/features/agenda/x.tsx', "import { DiaPage } from './DiaPage';"],
     ['src/shared/views/x.tsx', "import { dbProvider } from '../../app/providers';"],
     ['src/app/x.ts', "import { AgendaPage } from '../features/agenda/AgendaPage';"],
-  ])('%s may: %s', async (arquivo, importacao) => {
-    expect(await violacoes(arquivo, importacao)).toEqual([]);
-  }, 30_000);
+  ])(
+    '%s may: %s',
+    async (arquivo, importacao) => {
+      expect(await violacoes(arquivo, importacao)).toEqual([]);
+    },
+    30_000,
+  );
 });

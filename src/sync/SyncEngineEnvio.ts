@@ -190,7 +190,12 @@ const pares = (linhas: readonly ParVersao[] = []): ParVersao[] =>
   linhas.map((l) => ({ ROWID: l.ROWID, SYNC_VERSION: l.SYNC_VERSION }));
 
 /** Marks one confirmed archive, every table in one transaction, in the order of the protocol. */
-async function marcarLote(db: AppDatabase, p: Pendentes, fotos: readonly FotoLote[], agora: Date): Promise<void> {
+async function marcarLote(
+  db: AppDatabase,
+  p: Pendentes,
+  fotos: readonly FotoLote[],
+  agora: Date,
+): Promise<void> {
   await db.transacao(async (tx) => {
     for (const nome of ORDEM_MARCACAO) {
       const linhas = nome === 'ARQUIVO_VISITA' ? fotos.map((f) => f.linha) : p[nome];

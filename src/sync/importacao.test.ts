@@ -73,7 +73,9 @@ describe('the per-table rules', () => {
     const recebidos = await importar(
       db,
       { [tabela]: [{ ROWID: ID.toLowerCase(), [coluna]: 'SRV' }] },
-      INICIO, { agora: AGORA });
+      INICIO,
+      { agora: AGORA },
+    );
     const l = await linha(tabela);
     expect(recebidos).toBe(contado);
     expect(l[coluna]).toBe(valor);
@@ -93,7 +95,9 @@ describe('the per-table rules', () => {
     const recebidos = await importar(
       db,
       { VISITA: [{ ROWID: ID, COD_PROJETO: 'SRV', NU_ORDEM_VISITA: 4, RELATORIO_MENSAL: 1 }] },
-      INICIO, { agora: AGORA });
+      INICIO,
+      { agora: AGORA },
+    );
     expect(recebidos).toBe(0);
     expect(await linha('VISITA')).toMatchObject({
       COD_PROJETO: 'LOC',
@@ -124,7 +128,9 @@ describe('the per-table rules', () => {
         REL_VISITA_RECOMENDACAO: [{ ROWID: '{' + guid(6) + '}' }],
         VISITA_ZERO: [{ ROWID: guid(7) }],
       },
-      INICIO, { agora: AGORA });
+      INICIO,
+      { agora: AGORA },
+    );
     expect(recebidos).toBe(4); // properties 1, visits 4, recommendation 6, first visit 7
     expect(await db.consultar('SELECT ROWID FROM REL_VISITA_RECOMENDACAO')).toEqual([{ ROWID: guid(6) }]);
   });
@@ -173,10 +179,9 @@ describe('merges into synchronised rows', () => {
   });
 
   it('a new property takes the server values as they are, 0.0 included', async () => {
-    await importar(
-      db,
-      { PROPRIEDADE: [{ ROWID: ID, DSC_LATITUDE: 0, COD_PRODUTOR: GUID_VAZIO }] },
-      INICIO, { agora: AGORA });
+    await importar(db, { PROPRIEDADE: [{ ROWID: ID, DSC_LATITUDE: 0, COD_PRODUTOR: GUID_VAZIO }] }, INICIO, {
+      agora: AGORA,
+    });
     expect(await linha('PROPRIEDADE')).toMatchObject({ DSC_LATITUDE: 0, COD_PRODUTOR: GUID_VAZIO });
   });
 
@@ -192,7 +197,9 @@ describe('merges into synchronised rows', () => {
     await importar(
       db,
       { VISITA: [{ ROWID: ID, DAT_CHECKOUT: '2024-06-01T10:00:00', NU_LAT_CHECKOUT: 'lixo' }] },
-      INICIO, { agora: AGORA });
+      INICIO,
+      { agora: AGORA },
+    );
     expect(await linha('VISITA')).toMatchObject({
       DAT_CHECKIN: 1_717_000_100,
       NU_LAT_CHECKIN: -15.5,
@@ -251,7 +258,9 @@ describe('merges into synchronised rows', () => {
           },
         ],
       },
-      INICIO, { agora: AGORA });
+      INICIO,
+      { agora: AGORA },
+    );
     expect(await linha('ARQUIVO_VISITA')).toMatchObject({
       COD_ARQUIVO_VISITA: 77,
       COD_VISITA: guid(101),
@@ -279,7 +288,9 @@ describe('one ROWID twice in a download behaves as applied row by row', () => {
           { ROWID: ID, DSC_LATITUDE: 0, DSC_NOME: 'B' },
         ],
       },
-      INICIO, { agora: AGORA });
+      INICIO,
+      { agora: AGORA },
+    );
     expect(recebidos).toBe(2);
     expect(await linha('PROPRIEDADE')).toMatchObject({ DSC_LATITUDE: -10, DSC_NOME: 'B', NM_IMOVEL: null });
   });
@@ -293,7 +304,9 @@ describe('one ROWID twice in a download behaves as applied row by row', () => {
           { ROWID: ID, NOM_ARQUIVO: 'segundo.jpg', DSC_LEGENDA: 'dois' },
         ],
       },
-      INICIO, { agora: AGORA });
+      INICIO,
+      { agora: AGORA },
+    );
     expect(await linha('ARQUIVO_VISITA')).toMatchObject({ NOM_ARQUIVO: 'primeiro.jpg', DSC_LEGENDA: 'dois' });
   });
 
@@ -307,7 +320,9 @@ describe('one ROWID twice in a download behaves as applied row by row', () => {
           { ROWID: ID, RELATORIO_MENSAL: 1 },
         ],
       },
-      INICIO, { agora: AGORA });
+      INICIO,
+      { agora: AGORA },
+    );
     expect(recebidos).toBe(0);
     expect((await linha('VISITA')).RELATORIO_MENSAL).toBe(1);
   });
@@ -321,7 +336,9 @@ describe('one ROWID twice in a download behaves as applied row by row', () => {
           { ROWID: ID, COD_VISITA: null },
         ],
       },
-      INICIO, { agora: AGORA });
+      INICIO,
+      { agora: AGORA },
+    );
     expect(await linha('VISITA_ZERO')).toMatchObject({
       DAT_CHECKIN: segundos(new Date(2024, 5, 2, 8, 30, 0)),
       COD_VISITA: guid(100),
@@ -345,7 +362,7 @@ describe('checkpoints and bad input', () => {
 
   const DATA_SET = new Date(2024, 5, 10, 12, 30, 0); // half an hour after the run started
   it.each<[string, (Date | null)[], Date]>([
-    ['clocks at the data set\'s time', [DATA_SET, null], new Date(DATA_SET.getTime() - 300_000)],
+    ["clocks at the data set's time", [DATA_SET, null], new Date(DATA_SET.getTime() - 300_000)],
     ['a server half an hour ahead of the clocks', [AGORA, AGORA], AGORA],
     ['a device clock a day behind', [new Date(2024, 5, 9, 12, 30, 0), null], new Date(2024, 5, 9, 12, 30, 0)],
     ['a trusted clock behind a device clock set ahead', [new Date(2030, 0, 1), AGORA], AGORA],

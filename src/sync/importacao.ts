@@ -56,7 +56,9 @@ export function checkpointDaExecucao(
   relogios: readonly (Date | null)[],
 ): Date {
   const base = dataSync(dados) ?? inicio;
-  const conhecidos = relogios.filter((r): r is Date => r !== null && ehHoraPlausivel(r)).map((r) => r.getTime());
+  const conhecidos = relogios
+    .filter((r): r is Date => r !== null && ehHoraPlausivel(r))
+    .map((r) => r.getTime());
   const teto = conhecidos.length > 0 ? Math.min(...conhecidos) : Infinity;
   return new Date(Math.min(base.getTime() - MARGEM_CHECKPOINT_MS, teto));
 }
@@ -83,7 +85,9 @@ function juntar(regras: RecebimentoTabela<TabelaSincronizada>['fusao'], grupo: G
   for (const coluna of Object.keys(valores)) {
     const regra = (regras as Record<string, RegraFusao | typeof LOCAL | undefined>)[coluna];
     const manter =
-      nova.ausentes.includes(coluna) || regra === LOCAL || (regra !== undefined && regra.vazio(valores[coluna]));
+      nova.ausentes.includes(coluna) ||
+      regra === LOCAL ||
+      (regra !== undefined && regra.vazio(valores[coluna]));
     if (manter && coluna in anterior) valores[coluna] = anterior[coluna];
   }
   grupo.valores = valores;
@@ -91,7 +95,11 @@ function juntar(regras: RecebimentoTabela<TabelaSincronizada>['fusao'], grupo: G
   grupo.ocorrencias++;
 }
 
-function agrupar(recebimento: RecebimentoTabela<TabelaSincronizada>, lista: ObjetoServidor[], agora: Date): Grupo[] {
+function agrupar(
+  recebimento: RecebimentoTabela<TabelaSincronizada>,
+  lista: ObjetoServidor[],
+  agora: Date,
+): Grupo[] {
   const grupos = new Map<string, Grupo>();
   for (const objeto of lista) {
     const valores = recebimento.deServidor(objeto, agora) as Mudanca | null;

@@ -12,7 +12,10 @@ let dir: string;
 let db: AppDatabase;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tabelas-sync-'));
-  db = await AppDatabase.openForUser('ana', { engine: new NodeSqlEngine(), arquivos: new ArquivosMemoria(dir) });
+  db = await AppDatabase.openForUser('ana', {
+    engine: new NodeSqlEngine(),
+    arquivos: new ArquivosMemoria(dir),
+  });
 });
 afterAll(async () => {
   await db.close();
@@ -22,7 +25,19 @@ afterAll(async () => {
 describe('merge rules: the fold of duplicates and the SQL of the stored row agree', () => {
   // Values as they reach both sides: the JS change set, and the same value read back by SQLite
   // from the chunk's JSON (where 0 and 0.0 are one number and a flag is 0/1).
-  const valores: unknown[] = [null, 0, 0.0, -0.0, 1.5, '', ' ', '0', GUID_VAZIO, GUID_VAZIO.toLowerCase(), 'Sítio'];
+  const valores: unknown[] = [
+    null,
+    0,
+    0.0,
+    -0.0,
+    1.5,
+    '',
+    ' ',
+    '0',
+    GUID_VAZIO,
+    GUID_VAZIO.toLowerCase(),
+    'Sítio',
+  ];
 
   it.each<[string, RegraFusao]>([
     ['seNenhum', seNenhum],

@@ -265,6 +265,8 @@ export const TABELAS_DOWNLOAD = [
 export type TabelaDownload = (typeof TABELAS_DOWNLOAD)[number];
 
 /** The declaration of a table the download brings, with its download part. */
-export function recebida(nome: TabelaDownload): TabelaSync & { recebimento: RecebimentoTabela<TabelaSincronizada> } {
+export function recebida(
+  nome: TabelaDownload,
+): TabelaSync & { recebimento: RecebimentoTabela<TabelaSincronizada> } {
   return TABELAS_SYNC[nome] as unknown as TabelaSync & { recebimento: RecebimentoTabela<TabelaSincronizada> };
 }

@@ -16,7 +16,6 @@ export interface LimitesGuard {
 
 const LIMITES_PADRAO: LimitesGuard = { gnssMs: 4000, folgaMs: 2000 };
 
-
 function comoMapa(v: unknown): MapaGuard {
   if (v instanceof Map) {
     const o: Record<string, unknown> = {};
@@ -46,7 +45,11 @@ export class GuardChannel {
 
   private async _chamar(chamada: () => Promise<unknown>, esperaMs = 0): Promise<unknown> {
     try {
-      return await comLimite(Promise.resolve().then(chamada), esperaMs + this._limites.folgaMs, () => new Error('Canal sem resposta.'));
+      return await comLimite(
+        Promise.resolve().then(chamada),
+        esperaMs + this._limites.folgaMs,
+        () => new Error('Canal sem resposta.'),
+      );
     } catch {
       return undefined;
     }
