@@ -10,7 +10,8 @@ describe('base64', () => {
   it.each(amostras.map((b) => [b.length, b]))('%i bytes: the standard text, and back', (_n, bytes) => {
     const texto = bytesParaBase64(bytes);
     expect(texto).toBe(Buffer.from(bytes).toString('base64'));
-    expect(base64ParaBytes(texto)).toEqual(bytes);
+    // Compared as buffers: a deep comparison of a large array element by element is slow.
+    expect(Buffer.from(base64ParaBytes(texto)!).equals(Buffer.from(bytes))).toBe(true);
   });
 
   it('a text that is not base64 decodes to null', () => {
