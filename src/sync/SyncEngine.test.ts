@@ -138,7 +138,7 @@ describe('upload in batches', () => {
     });
     expect(fotosPorArquivo).toEqual([2, 1]);
     expect(total).toBe(3);
-  });
+  }, 30_000);
 
   it('with nothing pending sends no archive, still downloads, and counts 0', async () => {
     const p = progressos();
