@@ -14,11 +14,11 @@ import {
 import { useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
-import { plataforma } from '../../app/plataforma';
 import {
   fotosDaVisitaProvider,
   geoRegistrosDaVisitaProvider,
   mockDetectorProvider,
+  plataformaProvider,
   visitaProvider,
   visitaRepoProvider,
 } from '../../app/providers';
@@ -164,6 +164,7 @@ export function VisitaPage() {
   const dialogos = useDialogos();
   const contexto = useContextoTela();
   const repo = useAtomValue(visitaRepoProvider);
+  const { geolocalizacao, arquivos, agendador } = useAtomValue(plataformaProvider);
   const visita = useAtomValue(visitaProvider(id));
   const fotos = useAtomValue(fotosDaVisitaProvider(id));
   const geos = useAtomValue(geoRegistrosDaVisitaProvider(id));
@@ -173,8 +174,8 @@ export function VisitaPage() {
   const passos = useMemo((): PassosCheck => {
     const { store, ativo } = contexto;
     const detector = () => store.get(mockDetectorProvider);
-    const contextoGps = { dialogos: contexto.dialogos, geo: plataforma().geolocalizacao, ativo };
-    const captura = contextoCaptura(dialogos, ativo);
+    const contextoGps = { dialogos: contexto.dialogos, geo: geolocalizacao, ativo };
+    const captura = contextoCaptura(dialogos, arquivos, ativo);
     return {
       lerQr: (titulo, instrucao) => QrScannerPage.ler(contexto, titulo, { instrucao }),
       capturarGeo: (tipo, titulo, opcoes) => capturarGeo(contextoGps, detector, tipo, titulo, opcoes),
@@ -186,9 +187,9 @@ export function VisitaPage() {
       ativo,
       repo,
       detector,
-      agendarAgora: () => new SyncAgendador(plataforma().agendador).agendarAgora(),
+      agendarAgora: () => new SyncAgendador(agendador).agendarAgora(),
     };
-  }, [contexto, dialogos, repo]);
+  }, [contexto, dialogos, repo, geolocalizacao, arquivos, agendador]);
 
   const view = visita.state === 'hasData' ? visita.data : null;
 
