@@ -36,11 +36,11 @@ async function abrirVisita(page: Page, visita: VisitaDeTeste) {
 }
 
 /**
- * Fixes at the position, one every 300 ms, while the capture dialog is open: three consecutive
- * good fixes end the capture by themselves, as in a field with a clear sky.
+ * Fixes at the position, one every 300 ms, while the capture dialog titled `titulo` is open:
+ * three consecutive good fixes end the capture by themselves, as in a field with a clear sky.
  */
-async function gpsEm(context: BrowserContext, page: Page, lat: number, lng: number) {
-  const dialogo = page.locator('ion-modal.dialogo-gps');
+async function gpsEm(context: BrowserContext, page: Page, titulo: string, lat: number, lng: number) {
+  const dialogo = page.getByRole('dialog', { name: titulo });
   await expect(dialogo).toBeVisible();
   for (let i = 0; (await dialogo.count()) > 0 && i < 40; i++) {
     await context.setGeolocation({ latitude: lat + (i % 3) * 1e-6, longitude: lng, accuracy: 8 });
@@ -88,7 +88,13 @@ test.describe('with the location permission', () => {
     // Its own code, 5 km north of the property.
     await mostrarImagem(page, await qrImpresso(visita.propriedade));
     await cartao(page, 'checkin').click();
-    await gpsEm(context, page, visita.propriedade.lat + 5000 / 111_195, visita.propriedade.lng);
+    await gpsEm(
+      context,
+      page,
+      'Localização do CHECK-IN',
+      visita.propriedade.lat + 5000 / 111_195,
+      visita.propriedade.lng,
+    );
     await mostrarNada(page);
     const auditoria = page.getByRole('alertdialog', { name: 'Localização sinalizada' });
     await expect(auditoria).toContainText('• Distante da propriedade');
