@@ -2,6 +2,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { deflateRawSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -31,11 +32,13 @@ import {
   visitaZeroToJson,
 } from '../../src/sync/payload';
 import * as linha from '../../src/sync/payload/linhas.fixture';
+import { comCentralAlterado, zipDeDeflado } from '../../src/sync/testes/zipDanificado';
 import { lerCompressedJson, montarZipUpload } from '../../src/sync/zipFormato';
 import { criarApp } from '../app';
 import { PERFIL_TECNICO } from '../dados/usuarios';
 import { contasDemo, ROWID_TECNICO_DEMO } from './contasDemo';
 import { MSG_SEM_PERMISSAO, MSG_TOKEN } from './sincronizar';
+import { LIMITE_DESCOMPACTADO_ENVIO } from './sincronizarEnvio';
 
 const SENHA = 'Campo-Seguro-9';
 const ROWID_OUTRO_TECNICO = '0B9E7C1D-2F3A-4B5C-8D6E-7F8091A2B3C4';
@@ -383,6 +386,21 @@ describe('upload', () => {
       'não é um pacote',
     ],
     ['an entry that is not JSON', () => montarZipUpload('{"VISITA": ['), 'não é um JSON válido'],
+    [
+      'an entry damaged in transit (its CRC-32 does not match)',
+      () => comCentralAlterado(montarZipUpload(JSON.stringify(objetoEnvio({}))), { crc: 1 }),
+      'não é um pacote',
+    ],
+    [
+      'a small archive that unpacks past the bound',
+      () =>
+        zipDeDeflado(
+          'compressed_upload.json',
+          deflateRawSync(Buffer.alloc(LIMITE_DESCOMPACTADO_ENVIO + 1, 0x20), { level: 1 }),
+          { crc: 0, tamanho: 2 },
+        ),
+      'grande demais',
+    ],
     [
       'a member that is not a list',
       () => montarZipUpload(JSON.stringify(objetoEnvio({ VISITA: {} }))),
