@@ -65,7 +65,9 @@ class Leitor {
 
   u32(pos: number): number {
     this._dentro(pos, 4);
-    return (this._b[pos] | (this._b[pos + 1] << 8) | (this._b[pos + 2] << 16) | (this._b[pos + 3] << 24)) >>> 0;
+    return (
+      (this._b[pos] | (this._b[pos + 1] << 8) | (this._b[pos + 2] << 16) | (this._b[pos + 3] << 24)) >>> 0
+    );
   }
 
   u64(pos: number): number {
@@ -139,7 +141,7 @@ export function entradasZip(bytes: Uint8Array): EntradaZip[] {
 /** The 64-bit values of the ZIP64 extra field, for each 32-bit one that is saturated. */
 function lerZip64(l: Leitor, inicio: number, tamanho: number, e: EntradaZip): void {
   if (e.tamanho !== MAX32 && e.tamanhoCompactado !== MAX32 && e.deslocamentoLocal !== MAX32) return;
-  for (let pos = inicio; pos + 4 <= inicio + tamanho; ) {
+  for (let pos = inicio; pos + 4 <= inicio + tamanho;) {
     const id = l.u16(pos);
     const n = l.u16(pos + 2);
     if (id === EXTRA_ZIP64) {
@@ -234,7 +236,8 @@ const TABELAS_CRC = (() => {
     t[n] = c;
   }
   for (let n = 0; n < 256; n++) {
-    for (let k = 1; k < 8; k++) t[k * 256 + n] = t[(k - 1) * 256 + n] >>> 8 ^ t[t[(k - 1) * 256 + n] & 0xff];
+    for (let k = 1; k < 8; k++)
+      t[k * 256 + n] = (t[(k - 1) * 256 + n] >>> 8) ^ t[t[(k - 1) * 256 + n] & 0xff];
   }
   return t;
 })();

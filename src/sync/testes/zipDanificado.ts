@@ -38,7 +38,11 @@ export function comTrechoTrocado(zip: Uint8Array, de: string, para: string): Uin
  * A one-entry archive around raw deflate data, declaring the given CRC-32 and size: how an
  * archive that lies about what it unpacks to is made (zlib deflates large fixtures fast).
  */
-export function zipDeDeflado(nome: string, deflado: Uint8Array, declarado: { crc: number; tamanho: number }): Uint8Array {
+export function zipDeDeflado(
+  nome: string,
+  deflado: Uint8Array,
+  declarado: { crc: number; tamanho: number },
+): Uint8Array {
   const nomeBytes = new TextEncoder().encode(nome);
   const local = 30 + nomeBytes.length;
   const central = 46 + nomeBytes.length;
