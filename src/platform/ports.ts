@@ -130,6 +130,12 @@ export interface RequisicaoHttp {
   cabecalhos: ReadonlyArray<readonly [string, string]>;
   corpo?: Uint8Array;
   limites: { conexaoMs: number; envioMs: number; recebimentoMs: number };
+  /**
+   * The server answers at once: response headers that do not arrive within the connect limit
+   * mean the connection was never made (a connection time-out). Without it the headers may
+   * take as long as the receive limit (and the send limit, with a body) allows.
+   */
+  respostaImediata?: boolean;
   /** Bytes received so far and the announced total (0 or negative when unknown). */
   aoReceber?: (recebidos: number, total: number) => void;
 }
