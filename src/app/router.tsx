@@ -3,13 +3,15 @@
 // - `Guarda` wraps every route element and renders nothing while its route must be left, so
 //   no protected screen ever mounts without a session;
 // - `OuvinteAuth` re-runs the redirect on every new AuthState and every location change, and
-//   replaces the location (a redirect leaves no entry to go back to).
+//   replaces the location (a redirect leaves no entry to go back to) as a new root of the
+//   navigation stack: whatever the stack held (a login page under a registration page, say)
+//   is unmounted, so no stale page can stay in front of, or hide, the destination.
 
-import { IonRouterOutlet } from '@ionic/react';
+import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
-import { Route, useLocation, useNavigate } from 'react-router-dom';
+import { Route, useLocation } from 'react-router-dom';
 import { CadastroPage } from '../features/auth/CadastroPage';
 import { LoginPage } from '../features/auth/LoginPage';
 import { AgendaPage } from '../features/agenda/AgendaPage';
@@ -64,11 +66,11 @@ function Guarda({ caminho, children }: { caminho: string; children: ReactNode })
 function OuvinteAuth() {
   const auth = useAtomValue(authProvider);
   const { pathname } = useLocation();
-  const navigate = useNavigate();
+  const roteador = useIonRouter();
   useEffect(() => {
     const destino = redirecionar(auth, pathname);
-    if (destino !== null && destino !== pathname) navigate(destino, { replace: true });
-  }, [auth, pathname, navigate]);
+    if (destino !== null && destino !== pathname) roteador.navigateRoot(destino);
+  }, [auth, pathname, roteador]);
   return null;
 }
 
