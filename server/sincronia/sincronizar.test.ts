@@ -391,16 +391,7 @@ describe('upload', () => {
       () => comCentralAlterado(montarZipUpload(JSON.stringify(objetoEnvio({}))), { crc: 1 }),
       'não é um pacote',
     ],
-    [
-      'a small archive that unpacks past the bound',
-      () =>
-        zipDeDeflado(
-          'compressed_upload.json',
-          deflateRawSync(Buffer.alloc(LIMITE_DESCOMPACTADO_ENVIO + 1, 0x20), { level: 1 }),
-          { crc: 0, tamanho: 2 },
-        ),
-      'grande demais',
-    ],
+
     [
       'a member that is not a list',
       () => montarZipUpload(JSON.stringify(objetoEnvio({ VISITA: {} }))),
@@ -411,6 +402,18 @@ describe('upload', () => {
     const e = await falhaDe(enviarZip(zip()));
     expect(e.mensagem).toContain(trecho);
     expect(e.mensagem.endsWith('\n\nFalha ao salvar os dados no servidor.')).toBe(true);
+    expect(retrato()).toBe(antes);
+  });
+
+  // Inflating past the bound takes a few seconds by itself.
+  it('refuses a small archive that unpacks past the bound, and changes nothing', { timeout: 30_000 }, async () => {
+    const bomba = zipDeDeflado(
+      'compressed_upload.json',
+      deflateRawSync(Buffer.alloc(LIMITE_DESCOMPACTADO_ENVIO + 1, 0x20), { level: 1 }),
+      { crc: 0, tamanho: 2 },
+    );
+    const antes = retrato();
+    expect((await falhaDe(enviarZip(bomba))).mensagem).toContain('grande demais');
     expect(retrato()).toBe(antes);
   });
 

@@ -91,11 +91,15 @@ describe('a download archive that must not be read', () => {
     ['an entry declaring more than the bound', () => comCentralAlterado(deflado, { tamanho: LIMITE_DADOS_DOWNLOAD + 1 })],
     ['an entry declaring little that unpacks past the bound', bomba],
     ['no entry named so', () => zipSync({ 'dados.json': json({}) })],
-  ])('%s fails with "O formato do arquivo não é válido."', async (_caso, bytes) => {
-    const erro = await extrairCompressedJson(bytes()).catch((e: unknown) => e);
-    expect(erro).toBeInstanceOf(ApiException);
-    expect(String(erro)).toBe('O formato do arquivo não é válido.');
-  });
+  ])(
+    '%s fails with "O formato do arquivo não é válido."',
+    async (_caso, bytes) => {
+      const erro = await extrairCompressedJson(bytes()).catch((e: unknown) => e);
+      expect(erro).toBeInstanceOf(ApiException);
+      expect(String(erro)).toBe('O formato do arquivo não é válido.');
+    },
+    30_000, // inflating past the bound takes a while by itself
+  );
 
   it('the same data undamaged reads', async () => {
     expect(await extrairCompressedJson(armazenado)).toEqual({ PROPRIEDADE: [{ ROWID: 'A', DSC_LATITUDE: -23.5 }] });
