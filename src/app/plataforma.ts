@@ -10,6 +10,7 @@ import type {
   PacotePort,
   PreferenciasPort,
   TransporteHttpPort,
+  TravasPort,
 } from '../platform/ports';
 
 /**
@@ -29,6 +30,8 @@ export interface Plataforma {
   guard: GuardChannelPort;
   infoDispositivo: InfoDispositivoPort;
   integridade: IntegridadeDispositivoPort;
+  /** The cross-context locks (web locks); null where this context cannot see them. */
+  travas: TravasPort | null;
   /**
    * Names the monotonic clock behind `guard.elapsedRealtime` for the trusted clock's anchor:
    * the device's boot count on Android, this page load in a browser.

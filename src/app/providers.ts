@@ -158,6 +158,7 @@ export const syncEngineProvider = atom(
       sessao: get(sessaoProvider),
       relogio: get(clockProvider),
       preferencias: plataforma().preferencias,
+      travas: plataforma().travas,
       arquivos: plataforma().arquivos,
       dispositivo: _dispositivo,
     }),

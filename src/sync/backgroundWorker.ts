@@ -19,6 +19,7 @@ import type {
   PacotePort,
   PreferenciasPort,
   TransporteHttpPort,
+  TravasPort,
 } from '../platform/ports';
 import { SyncEngine } from './SyncEngine';
 
@@ -32,6 +33,8 @@ export interface FontesBackground {
   guard: GuardChannelPort;
   infoDispositivo: InfoDispositivoPort;
   pacote: PacotePort;
+  /** The cross-context locks of this context, where it can see them. */
+  travas?: TravasPort | null;
   /** Names the monotonic clock of `guard` for the trusted clock's anchor. */
   origemMonotonica: string;
   /** Absolute URL of an endpoint; the compiled-in server when absent. */
@@ -73,6 +76,7 @@ async function _executar(fontes: FontesBackground): Promise<boolean> {
       sessao,
       relogio: new TrustedClock(guard, fontes.preferencias, fontes.origemMonotonica),
       preferencias: fontes.preferencias,
+      travas: fontes.travas,
       arquivos: fontes.arquivos,
       dispositivo: () =>
         DeviceData.load({

@@ -12,6 +12,7 @@ import { IntegridadeDispositivoWeb } from './integridade';
 import { PacoteWeb } from './pacote';
 import { PreferenciasWeb } from './preferencias';
 import { TransporteFetch } from './transporte';
+import { TravasWeb } from './travas';
 
 /**
  * The browser's facilities. A browser has no background task scheduler: the page's own one
@@ -31,6 +32,7 @@ export function criarPlataformaWeb(): Plataforma {
     guard: new GuardChannelWeb(),
     infoDispositivo: new InfoDispositivoWeb(),
     integridade: new IntegridadeDispositivoWeb(),
+    travas: TravasWeb.disponivel() ? new TravasWeb() : null,
     origemMonotonica: ORIGEM_DESTA_EXECUCAO,
   };
   return p;
