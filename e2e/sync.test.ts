@@ -127,6 +127,47 @@ test.describe('sync button', () => {
   });
 });
 
+// The page's run and a second context of the same origin: the same preferences (localStorage)
+// and the same browser's web locks.
+test.describe('one run at a time across pages', () => {
+  const OUTRA = `${URL_PAGINAS}/e2e/pages/trava.html`;
+  const CHAVE = 'sisquor.sync_lock_ate';
+
+  test('another page cannot take the locks while a run holds them, and can once it ends', async ({ page, context }) => {
+    await abrir(page);
+    const outra = await context.newPage();
+    await outra.goto(OUTRA);
+    const tentar = () => outra.evaluate(() => window.quorTrava.tentar());
+
+    const soltar = await segurar(page, 'sincronizar');
+    await botao(page).click();
+    await expect(dialogo(page).locator('.dialogo-sync-etapa')).toHaveText('Baixando dados...');
+    expect(await tentar()).toBe('recusada');
+    soltar();
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveText(/^Sincronização concluída/);
+    expect(await tentar()).toBe('obtida');
+  });
+
+  test('a page closed mid-run frees the lock at once: the next page synchronises', async ({ page, context }) => {
+    await abrir(page);
+    await segurar(page, 'sincronizar'); // never answered: the page dies waiting
+    await botao(page).click();
+    await expect(dialogo(page).locator('.dialogo-sync-etapa')).toHaveText('Baixando dados...');
+    const deixada = await page.evaluate((chave) => localStorage.getItem(chave), CHAVE);
+    expect(Number(deixada)).toBeGreaterThan(Date.now());
+    await page.close();
+
+    // The dead run's stored lock is still there, 20 minutes ahead; it must not count.
+    const seguinte = await context.newPage();
+    await seguinte.goto(PAGINA);
+    await expect(seguinte.getByTestId('usuario')).toHaveText(TECNICO.login);
+    expect(await seguinte.evaluate((chave) => localStorage.getItem(chave), CHAVE)).toBe(deixada);
+    await botao(seguinte).click();
+    await expect(seguinte.locator('ion-toast:not(.overlay-hidden)')).toHaveText(/^Sincronização concluída/);
+    expect(await seguinte.evaluate((chave) => localStorage.getItem(chave), CHAVE)).toBeNull();
+  });
+});
+
 test.describe('in the app', () => {
   test('the technician logs in, makes the initial load from the agenda, then synchronises with the button', async ({ page }) => {
     await page.addInitScript(() => {
