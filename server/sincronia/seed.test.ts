@@ -114,10 +114,12 @@ describe('the demo seed', () => {
     }
     expect(new Set(linhas.map((l) => l.linha.ROWID)).size).toBe(linhas.length);
     const semFotos = (ls: LinhaSemente[]) => ls.filter((l) => l.tabela !== ARQUIVO_VISITA);
-    expect(semFotos(gerarSemente(new Date(2026, 11, 15, 18, 0), ROWID_TECNICO_DEMO))).toEqual(semFotos(linhas));
+    expect(semFotos(gerarSemente(new Date(2026, 11, 15, 18, 0), ROWID_TECNICO_DEMO))).toEqual(
+      semFotos(linhas),
+    );
   });
 
-  it('draws the photos\' GUIDs at random: served without a token, they must not be derivable', () => {
+  it("draws the photos' GUIDs at random: served without a token, they must not be derivable", () => {
     const hoje = new Date(2026, 11, 15, 9, 30);
     const fotos = () => de(gerarSemente(hoje, ROWID_TECNICO_DEMO), ARQUIVO_VISITA).map((l) => l.linha.ROWID);
     const [uma, outra] = [fotos(), fotos()];

@@ -160,7 +160,11 @@ export function guidAleatorio(): string {
   return randomUUID().toUpperCase();
 }
 
-export function gerarSemente(hoje: Date, tecnico: string, guidFoto: () => string = guidAleatorio): LinhaSemente[] {
+export function gerarSemente(
+  hoje: Date,
+  tecnico: string,
+  guidFoto: () => string = guidAleatorio,
+): LinhaSemente[] {
   const linhas: LinhaSemente[] = [];
   const g = (tipo: string, i: number) => guidSemente(tecnico, tipo, i);
   const criadoEm = dia(hoje, -120, 9);
