@@ -7,6 +7,7 @@ import { benchBancoNavegador } from './banco/navegador';
 import { benchBancoNode } from './banco/node';
 import { secaoSync } from './sync';
 import { benchAgenda, formatarAgenda } from './agenda';
+import { secaoZip } from './zip';
 
 const RODADAS = Number(process.env.BENCH_RODADAS) || 3;
 
@@ -40,7 +41,7 @@ async function agenda(): Promise<string> {
   return formatarAgenda(rodadas);
 }
 
-const secoes = [await banco(), await agenda(), await secaoSync(RODADAS)];
+const secoes = [await banco(), await agenda(), await secaoSync(RODADAS), secaoZip(RODADAS)];
 const cabecalho = [
   '# Resultados dos benchmarks',
   '',

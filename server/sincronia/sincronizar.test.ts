@@ -405,15 +405,28 @@ describe('upload', () => {
     expect(retrato()).toBe(antes);
   });
 
-  // Inflating past the bound takes a few seconds by itself.
-  it('refuses a small archive that unpacks past the bound, and changes nothing', { timeout: 30_000 }, async () => {
-    const bomba = zipDeDeflado(
-      'compressed_upload.json',
-      deflateRawSync(Buffer.alloc(LIMITE_DESCOMPACTADO_ENVIO + 1, 0x20), { level: 1 }),
-      { crc: 0, tamanho: 2 },
-    );
+  it.each<[string, () => Uint8Array, string]>([
+    [
+      'an entry that declares more than the bound',
+      () =>
+        comCentralAlterado(montarZipUpload(JSON.stringify(objetoEnvio({}))), {
+          tamanho: LIMITE_DESCOMPACTADO_ENVIO + 1,
+        }),
+      'grande demais',
+    ],
+    [
+      'a small archive whose entry unpacks past the bound, declaring little',
+      () =>
+        zipDeDeflado(
+          'compressed_upload.json',
+          deflateRawSync(Buffer.alloc(LIMITE_DESCOMPACTADO_ENVIO + 1, 0x20), { level: 1 }),
+          { crc: 0, tamanho: 2 },
+        ),
+      'não é um pacote',
+    ],
+  ])('refuses %s without unpacking it, and changes nothing', async (_caso, zip, trecho) => {
     const antes = retrato();
-    expect((await falhaDe(enviarZip(bomba))).mensagem).toContain('grande demais');
+    expect((await falhaDe(enviarZip(zip()))).mensagem).toContain(trecho);
     expect(retrato()).toBe(antes);
   });
 

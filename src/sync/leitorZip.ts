@@ -48,7 +48,10 @@ const DEFLATE = 8;
 const FLAG_CRIPTOGRAFADA = 1;
 const FLAG_UTF8 = 1 << 11;
 
-/** Compressed bytes handed to the inflater at a time: each push can grow about 1,000-fold. */
+/**
+ * Compressed bytes handed to the inflater at a time: one push can unpack about 1,000-fold
+ * before it reports, so this bounds what a lying entry holds in memory before it is stopped.
+ */
 const FATIA = 16 * 1024;
 
 class Leitor {
@@ -164,8 +167,8 @@ function lerZip64(l: Leitor, inicio: number, tamanho: number, e: EntradaZip): vo
 
 /**
  * The content of `entrada`, refused with `ZipGrandeDemais` before inflating when it declares
- * more than `limite` bytes, and as soon as it passes `limite` while inflating; refused with
- * `ZipInvalido` unless its size and CRC-32 are the declared ones.
+ * more than `limite` bytes, and with `ZipInvalido` as soon as it unpacks past its declared size
+ * (so never past `limite`), or when its size or CRC-32 is not the declared one.
  */
 export function lerEntradaZip(bytes: Uint8Array, entrada: EntradaZip, limite: number): Uint8Array {
   if (entrada.flags & FLAG_CRIPTOGRAFADA) throw new ZipInvalido('entrada criptografada');
@@ -176,23 +179,33 @@ export function lerEntradaZip(bytes: Uint8Array, entrada: EntradaZip, limite: nu
   const dados = l.fatia(local + 30 + l.u16(local + 26) + l.u16(local + 28), entrada.tamanhoCompactado);
 
   let conteudo: Uint8Array;
-  if (entrada.metodo === ARMAZENADO) conteudo = dados.slice();
-  else if (entrada.metodo === DEFLATE) conteudo = inflar(dados, limite);
-  else throw new ZipInvalido(`método de compressão ${entrada.metodo}`);
-
-  if (conteudo.length > limite) throw new ZipGrandeDemais(limite);
-  if (conteudo.length !== entrada.tamanho) throw new ZipInvalido('tamanho diferente do declarado');
-  if (crc32(conteudo) !== entrada.crc) throw new ZipInvalido('CRC-32 não confere');
+  let crc: number;
+  if (entrada.metodo === ARMAZENADO) {
+    if (dados.length !== entrada.tamanho) throw new ZipInvalido('tamanho diferente do declarado');
+    conteudo = dados.slice();
+    crc = crc32(conteudo);
+  } else if (entrada.metodo === DEFLATE) {
+    ({ conteudo, crc } = inflar(dados, entrada.tamanho));
+  } else {
+    throw new ZipInvalido(`método de compressão ${entrada.metodo}`);
+  }
+  if (crc !== entrada.crc) throw new ZipInvalido('CRC-32 não confere');
   return conteudo;
 }
 
-function inflar(dados: Uint8Array, limite: number): Uint8Array {
-  const partes: Uint8Array[] = [];
+/**
+ * Inflates into a buffer of the declared size, taking the CRC-32 of each piece as it comes
+ * (while it is still in the cache). A piece that would pass the declared size stops it.
+ */
+function inflar(dados: Uint8Array, tamanho: number): { conteudo: Uint8Array; crc: number } {
+  const conteudo = new Uint8Array(tamanho);
   let total = 0;
+  let crc = 0;
   const inflador = new Inflate((parte) => {
+    if (total + parte.length > tamanho) throw new ZipInvalido('maior que o tamanho declarado');
+    conteudo.set(parte, total);
+    crc = crc32(parte, crc);
     total += parte.length;
-    if (total > limite) throw new ZipGrandeDemais(limite);
-    partes.push(parte);
   });
   try {
     if (dados.length === 0) inflador.push(dados, true);
@@ -200,17 +213,11 @@ function inflar(dados: Uint8Array, limite: number): Uint8Array {
       inflador.push(dados.subarray(pos, pos + FATIA), pos + FATIA >= dados.length);
     }
   } catch (erro) {
-    if (erro instanceof ZipGrandeDemais) throw erro;
+    if (erro instanceof ZipInvalido) throw erro;
     throw new ZipInvalido('dados compactados danificados');
   }
-  if (partes.length === 1) return partes[0];
-  const conteudo = new Uint8Array(total);
-  let pos = 0;
-  for (const p of partes) {
-    conteudo.set(p, pos);
-    pos += p.length;
-  }
-  return conteudo;
+  if (total !== tamanho) throw new ZipInvalido('tamanho diferente do declarado');
+  return { conteudo, crc };
 }
 
 /**
@@ -242,10 +249,10 @@ const TABELAS_CRC = (() => {
   return t;
 })();
 
-/** CRC-32 (ISO-HDLC, the ZIP one) of `dados`. */
-export function crc32(dados: Uint8Array): number {
+/** CRC-32 (ISO-HDLC, the ZIP one) of `dados`; of a text's continuation when given the CRC so far. */
+export function crc32(dados: Uint8Array, anterior = 0): number {
   const t = TABELAS_CRC;
-  let c = -1;
+  let c = ~anterior;
   let i = 0;
   for (const fim8 = dados.length - 7; i < fim8; i += 8) {
     const a = c ^ (dados[i] | (dados[i + 1] << 8) | (dados[i + 2] << 16) | (dados[i + 3] << 24));
