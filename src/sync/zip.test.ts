@@ -75,7 +75,7 @@ describe('a download archive that must not be read', () => {
   // Stored, not deflated: a byte changed in transit still reads as JSON, with another value.
   const armazenado = zipSync({ 'compressed.json': [dados, { level: 0 }] });
   const deflado = zipSync({ 'compressed.json': dados });
-  // Past the bound by one byte, in a 65 KiB archive that says it holds 100 bytes.
+  // A 65 KiB archive holding one byte more than the bound, whose directory says 100 bytes.
   const bomba = () =>
     zipDeDeflado('compressed.json', deflateRawSync(Buffer.alloc(LIMITE_DADOS_DOWNLOAD + 1, 0x30), { level: 1 }), {
       crc: 0,
@@ -89,7 +89,7 @@ describe('a download archive that must not be read', () => {
     ['no archive at all', () => new Uint8Array([0x50, 0x4b, 1, 2, 3])],
     ['an archive cut short', () => deflado.subarray(0, deflado.length - 30)],
     ['an entry declaring more than the bound', () => comCentralAlterado(deflado, { tamanho: LIMITE_DADOS_DOWNLOAD + 1 })],
-    ['an entry declaring little that unpacks past the bound', bomba],
+    ['an entry declaring 100 bytes that unpacks past the bound', bomba],
     ['no entry named so', () => zipSync({ 'dados.json': json({}) })],
   ])(
     '%s fails with "O formato do arquivo não é válido."',
