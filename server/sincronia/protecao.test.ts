@@ -36,7 +36,7 @@ beforeAll(async () => {
     servidor = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve());
   });
   base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}${PREFIXO_SINCRONIA}`;
-});
+}, 60_000); // the seeded accounts' scrypt hashes
 afterAll(async () => {
   await new Promise<void>((resolve) => servidor.close(() => resolve()));
   servico.banco.close();
@@ -51,7 +51,8 @@ async function duracao(f: () => Promise<unknown>): Promise<number> {
   return performance.now() - inicio;
 }
 
-describe('login', () => {
+// Each login derives a scrypt key on purpose (tens of milliseconds, far more on a busy machine).
+describe('login', { timeout: 60_000 }, () => {
   it('refuses an unknown login as slowly as a wrong password: the time tells nothing', async () => {
     const desconhecido: number[] = [];
     const errada: number[] = [];

@@ -116,6 +116,7 @@ export class TravaCompartilhada {
     this._valor = null;
     if (meu === null) return;
     await this._preferencias.trocarInteiro(CHAVE_TRAVA, meu, null);
+    if (this._sobTravaWeb) await this._preferencias.trocarInteiro(CHAVE_TRAVA_WEB, meu, null);
   }
 
   /** Replaces `esperado` with a fresh expiry, by compare-and-set; false when another run came first. */
