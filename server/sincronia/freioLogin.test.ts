@@ -48,19 +48,23 @@ describe('failed logins from one address', () => {
     expect(t.esperas).toEqual(esperadas);
   });
 
-  it('run one after the other, so that sending many at once gains nothing', async () => {
+  it.each([
+    // A burst of guesses: three at once at most, and those spent, one at a time and slowed.
+    ['failures', null, 3, [500, 1000, 2000]],
+    // Many people behind one address (or tests in parallel) logging in: three at once, no wait.
+    ['successes', 'ok', 3, []],
+  ])('sent six at once, %s run at most three at a time', async (_caso, resposta, simultaneas, atrasos) => {
     const { f, esperas } = freio();
-    const emCurso: number[] = [];
+    let emCurso = 0;
     let maximo = 0;
     const tentativa = async () => {
-      emCurso.push(1);
-      maximo = Math.max(maximo, emCurso.length);
+      maximo = Math.max(maximo, ++emCurso);
       await new Promise((r) => setTimeout(r, 5));
-      emCurso.pop();
-      return null;
+      emCurso--;
+      return resposta;
     };
     await Promise.all(Array.from({ length: 6 }, () => f.tentar('10.0.0.1', tentativa)));
-    expect(maximo).toBe(1);
-    expect(esperas).toEqual([500, 1000, 2000]);
+    expect(maximo).toBe(simultaneas);
+    expect(esperas).toEqual(atrasos);
   });
 });

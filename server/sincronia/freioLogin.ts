@@ -1,7 +1,9 @@
 // Repeated failed logins from one address slow down, so that passwords cannot be tried at the
-// speed of the network: the attempts of one address run one after the other, and once a few
-// have failed, each further one waits twice as long as the last (up to a ceiling) before it is
-// even checked. A success clears the address; failures older than the window are forgotten.
+// speed of the network. An address runs at most as many attempts at once as it has free
+// failures left (three, when it has none), so a burst of parallel guesses gains nothing; once
+// those are spent, its attempts run one at a time and each waits twice as long as the last (up
+// to a ceiling) before it is even checked. A success clears the address; failures older than
+// the window are forgotten.
 
 export interface OpcoesFreio {
   /** Failures of one address that cost nothing. */
@@ -27,8 +29,9 @@ const PADRAO: OpcoesFreio = {
 interface Endereco {
   falhas: number;
   ultimaFalha: number;
-  /** The end of the attempts of this address still running or waiting. */
-  fila: Promise<void>;
+  emCurso: number;
+  /** Attempts waiting for their turn, in arrival order. */
+  fila: Array<() => void>;
 }
 
 export class FreioLogin {
@@ -39,54 +42,60 @@ export class FreioLogin {
     this._opcoes = { ...PADRAO, ...opcoes };
   }
 
-  /** How long the next attempt of `endereco` will wait, from its failures so far. */
-  atrasoDe(endereco: string): number {
-    const e = this._enderecos.get(endereco);
-    if (!e || this._opcoes.agora() - e.ultimaFalha > this._opcoes.janelaMs) return 0;
-    const alem = e.falhas - this._opcoes.livres;
-    if (alem < 0) return 0;
-    return Math.min(this._opcoes.atrasoMaximoMs, this._opcoes.atrasoInicialMs * 2 ** alem);
-  }
-
   /**
-   * Runs one login attempt of `endereco` (null means a failure) after the earlier attempts of
-   * that address, delayed by its recent failures.
+   * Runs one login attempt of `endereco` (null means a failure) when its turn comes, delayed
+   * by the address's recent failures.
    */
   async tentar<T>(endereco: string, tentativa: () => Promise<T | null>): Promise<T | null> {
-    const e = this._enderecos.get(endereco) ?? { falhas: 0, ultimaFalha: 0, fila: Promise.resolve() };
-    this._enderecos.set(endereco, e);
-    const antes = e.fila;
-    let terminar: () => void = () => undefined;
-    e.fila = new Promise<void>((resolve) => (terminar = resolve));
+    const e = this._endereco(endereco);
+    // A slot of the address: taken now if one is free, else handed over by an attempt leaving.
+    if (e.emCurso < this._simultaneas(e)) e.emCurso++;
+    else await new Promise<void>((vez) => e.fila.push(vez));
     try {
-      await antes;
-      const atraso = this.atrasoDe(endereco);
+      const atraso = this._atraso(e);
       if (atraso > 0) await this._opcoes.esperar(atraso);
       const resultado = await tentativa();
       this._registrar(e, resultado !== null);
       return resultado;
     } finally {
-      terminar();
+      const proxima = e.emCurso - 1 < this._simultaneas(e) ? e.fila.shift() : undefined;
+      if (proxima) proxima();
+      else e.emCurso--;
+      if (e.emCurso === 0 && this._esquecida(e)) this._enderecos.delete(endereco);
     }
+  }
+
+  private _endereco(endereco: string): Endereco {
+    let e = this._enderecos.get(endereco);
+    if (!e) {
+      e = { falhas: 0, ultimaFalha: 0, emCurso: 0, fila: [] };
+      this._enderecos.set(endereco, e);
+    }
+    if (this._esquecida(e)) e.falhas = 0;
+    return e;
+  }
+
+  private _esquecida(e: Endereco): boolean {
+    return e.falhas === 0 || this._opcoes.agora() - e.ultimaFalha > this._opcoes.janelaMs;
+  }
+
+  private _simultaneas(e: Endereco): number {
+    return Math.max(1, this._opcoes.livres - e.falhas);
+  }
+
+  private _atraso(e: Endereco): number {
+    const alem = e.falhas - this._opcoes.livres;
+    if (alem < 0 || this._esquecida(e)) return 0;
+    return Math.min(this._opcoes.atrasoMaximoMs, this._opcoes.atrasoInicialMs * 2 ** alem);
   }
 
   private _registrar(e: Endereco, sucesso: boolean): void {
-    const agora = this._opcoes.agora();
     if (sucesso) {
       e.falhas = 0;
-    } else {
-      if (agora - e.ultimaFalha > this._opcoes.janelaMs) e.falhas = 0;
-      e.falhas++;
-      e.ultimaFalha = agora;
+      return;
     }
-    this._esquecerAntigos(agora);
-  }
-
-  /** Keeps the table small: addresses quiet for longer than the window are dropped. */
-  private _esquecerAntigos(agora: number): void {
-    if (this._enderecos.size < 1000) return;
-    for (const [endereco, e] of this._enderecos) {
-      if (e.falhas === 0 || agora - e.ultimaFalha > this._opcoes.janelaMs) this._enderecos.delete(endereco);
-    }
+    if (this._esquecida(e)) e.falhas = 0;
+    e.falhas++;
+    e.ultimaFalha = this._opcoes.agora();
   }
 }
