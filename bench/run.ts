@@ -10,6 +10,7 @@ import { benchAgenda, formatarAgenda } from './agenda';
 import { secaoPropriedades } from './propriedade';
 import { secaoFotos } from './fotos';
 import { secaoLegado } from './legado';
+import { secaoInicio } from './inicio';
 
 const RODADAS = Number(process.env.BENCH_RODADAS) || 3;
 
@@ -50,6 +51,7 @@ const secoes = [
   await secaoPropriedades(RODADAS),
   await secaoFotos(RODADAS),
   await secaoLegado(RODADAS),
+  await secaoInicio(RODADAS),
 ];
 const cabecalho = [
   '# Resultados dos benchmarks',
