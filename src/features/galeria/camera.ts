@@ -2,6 +2,7 @@
 // answers the path of the still it took (a temporary file), or null when the user went back.
 // The screen's module loads the first time a camera is opened, not with the screens that may
 // open it.
+import { MSG_FALHA_TELA } from '../../app/telaSobDemanda';
 import type { ArquivosPort } from '../../platform/ports';
 import { juntarCaminho } from '../../core/utils/caminhos';
 import { newGuid } from '../../core/utils/conversions';
@@ -11,7 +12,10 @@ import type { ContextoTela } from '../../shared/views/telaEmpilhada';
 export type ContextoCamera = Pick<ContextoTela, 'sinal' | 'store'>;
 
 export async function abrirCamera(contexto: ContextoCamera, titulo: string): Promise<string | null> {
-  const { CameraPage } = await import('./CameraPage');
+  const { CameraPage } = await import('./CameraPage').catch(() => {
+    // Offline without the service worker, or a build the server no longer has.
+    throw new Error(MSG_FALHA_TELA);
+  });
   return CameraPage.abrir(contexto, titulo);
 }
 
