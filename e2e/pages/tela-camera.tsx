@@ -11,20 +11,19 @@ import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/
 import { Provider } from 'jotai';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { definirPlataforma, plataforma } from '../../src/app/plataforma';
 import { criarContainer } from '../../src/app/providers';
+import { criarPlataformaWeb } from '../../src/app/plataformaWeb';
 import { aplicarTema } from '../../src/app/tema';
 import { abrirCamera } from '../../src/features/galeria/camera';
-import { criarPlataformaWeb } from '../../src/platform/web';
 import { useContextoTela } from '../../src/shared/views/telaEmpilhada';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 aplicarTema();
-definirPlataforma(criarPlataformaWeb());
-const store = criarContainer();
+const plataforma = criarPlataformaWeb();
+const store = criarContainer(plataforma);
 
 async function descrever(caminho: string): Promise<string> {
-  const arquivos = plataforma().arquivos;
+  const arquivos = plataforma.arquivos;
   const bytes = await arquivos.lerBytes(caminho);
   const tipo = bytes[0] === 0xff && bytes[1] === 0xd8 ? 'jpeg' : 'outro';
   const imagem = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));

@@ -17,9 +17,9 @@ import type {
 } from '../platform/ports';
 
 /**
- * The one choice of platform facilities for this execution context, made at start-up
- * (`definirPlataforma` in main) and read by the shared services. New ports join this record as
- * the work that needs them arrives.
+ * The one choice of platform facilities for this execution context, made at start-up and handed
+ * to the container of shared services (`criarContainer`), where every service reads it through
+ * `plataformaProvider`. New ports join this record as the work that needs them arrives.
  */
 export interface Plataforma {
   preferencias: PreferenciasPort;
@@ -43,15 +43,4 @@ export interface Plataforma {
    * the device's boot count on Android, this page load in a browser.
    */
   origemMonotonica: string;
-}
-
-let _atual: Plataforma | null = null;
-
-export function definirPlataforma(p: Plataforma): void {
-  _atual = p;
-}
-
-export function plataforma(): Plataforma {
-  if (!_atual) throw new Error('Plataforma não inicializada.');
-  return _atual;
 }

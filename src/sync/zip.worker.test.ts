@@ -51,7 +51,7 @@ beforeAll(async () => {
   vi.resetModules();
   zip = await import('./zip');
   ({ ApiException } = await import('../core/network/ApiException'));
-});
+}, 30_000); // the modules are loaded again, transformed on the spot: slow on a busy machine
 afterAll(() => {
   WorkerDeTeste.vivos.forEach((w) => w.terminate());
   vi.unstubAllGlobals();

@@ -1,7 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TransporteFetch } from '../../platform/web/transporte';
-import { ApiException } from './ApiException';
 import {
   MSG_FORMATO_INVALIDO,
   MSG_RESPOSTA_INVALIDA,
@@ -16,6 +15,7 @@ import {
   servidorRoteirizado,
   type ServidorRoteirizado,
 } from './testes/servidorRoteirizado';
+import { falhaDe } from '../../testes/falhas';
 
 let srv: ServidorRoteirizado;
 
@@ -41,17 +41,6 @@ function responder(corpo: string | Buffer, status = 200, cabecalhos: Record<stri
     res.writeHead(status, cabecalhos);
     res.end(corpo);
   };
-}
-
-async function falhaDe(p: Promise<unknown>): Promise<ApiException> {
-  const e = await p.then(
-    () => {
-      throw new Error('deveria ter falhado');
-    },
-    (erro: unknown) => erro,
-  );
-  expect(e).toBeInstanceOf(ApiException);
-  return e as ApiException;
 }
 
 const ZIP = Buffer.from([0x50, 0x4b, 3, 4, 1, 2, 3]);

@@ -1,5 +1,6 @@
 import type { ArmazenamentoSeguroPort } from '../../platform/ports';
-import { base64ParaBytes, bytesParaBase64, iguaisEmTempoConstante, utf8 } from './bytes';
+import { base64ParaBytes, bytesParaBase64 } from '../utils/base64';
+import { iguaisEmTempoConstante, utf8 } from './bytes';
 
 // Offline password check. Per login the secure key store keeps a salted PBKDF2 verifier, never
 // the password. The password is upper-cased before derivation, so offline checks ignore letter

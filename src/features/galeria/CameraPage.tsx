@@ -18,7 +18,8 @@ import flashAuto from '@material-symbols/svg-400/outlined/flash_auto.svg?url';
 import flashOff from '@material-symbols/svg-400/outlined/flash_off.svg?url';
 import flashOn from '@material-symbols/svg-400/outlined/flash_on.svg?url';
 import { useEffect, useRef, useState } from 'react';
-import { plataforma } from '../../app/plataforma';
+import { useAtomValue } from 'jotai';
+import { plataformaProvider } from '../../app/providers';
 import type { AplicacaoFlash, ModoFlash } from '../../platform/ports';
 import { useDialogos } from '../../shared/views/dialogos';
 import { abrirTelaEmpilhada } from '../../shared/views/telaEmpilhada';
@@ -56,11 +57,12 @@ function PainelCamera({ titulo, responder, voltar }: PropsPainel) {
   const controle = useRef<ControleCamera | null>(null);
   const [estado, setEstado] = useState<EstadoCamera>(ESTADO_INICIAL);
   const dialogos = useDialogos();
+  const { camera: portaCamera, arquivos } = useAtomValue(plataformaProvider);
 
   useEffect(() => {
     const c = new ControleCamera({
-      camera: plataforma().camera,
-      arquivos: plataforma().arquivos,
+      camera: portaCamera,
+      arquivos,
       aoMudar: setEstado,
     });
     controle.current = c;
@@ -82,7 +84,7 @@ function PainelCamera({ titulo, responder, voltar }: PropsPainel) {
       document.removeEventListener('resume', aoRetomar);
       c.encerrar();
     };
-  }, []);
+  }, [portaCamera, arquivos]);
 
   // The preview follows the open camera; a track the platform ends turns into the error.
   const camera = estado.camera;
@@ -110,10 +112,7 @@ function PainelCamera({ titulo, responder, voltar }: PropsPainel) {
       if (caminho === null) return;
       // The camera goes at once, not when the screen has finished sliding away.
       c.encerrar();
-      if (!responder(caminho))
-        await plataforma()
-          .arquivos.excluir(caminho)
-          .catch(() => undefined);
+      if (!responder(caminho)) await arquivos.excluir(caminho).catch(() => undefined);
     } catch {
       dialogos.toast(MSG_FALHA_FOTO, { erro: true });
     }
