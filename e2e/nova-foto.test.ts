@@ -85,6 +85,8 @@ async function ir(page: Page, rota: string) {
 /** "Foto" → the location capture → the camera screen, live. */
 async function ateACamera(page: Page) {
   await mostrarCena(page);
+  // A fresh fix: the capture refuses one older than 30 s, and the emulation repeats the last.
+  await page.context().setGeolocation(local);
   await pagina(page).getByRole('button', { name: 'Foto' }).click();
   await expect(page.getByRole('dialog', { name: 'Localização da foto' })).toBeVisible();
   const gps = page.locator('ion-modal.dialogo-gps');
