@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { deflateRawSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,10 +30,12 @@ import {
   visitaZeroToJson,
 } from '../../src/sync/payload';
 import * as linha from '../../src/sync/payload/linhas.fixture';
+import { comCentralAlterado, zipDeDeflado } from '../../src/sync/testes/zipDanificado';
 import { lerCompressedJson, montarZipUpload } from '../../src/sync/zipFormato';
 import { PERFIL_TECNICO } from '../dados/usuarios';
 import { contasDemo, ROWID_TECNICO_DEMO } from './contasDemo';
 import { MSG_SEM_PERMISSAO, MSG_TOKEN } from './sincronizar';
+import { LIMITE_DESCOMPACTADO_ENVIO } from './sincronizarEnvio';
 
 const SENHA = 'Campo-Seguro-9';
 const ROWID_OUTRO_TECNICO = '0B9E7C1D-2F3A-4B5C-8D6E-7F8091A2B3C4';
@@ -361,6 +364,12 @@ describe('upload', () => {
     ],
     ['an entry that is not JSON', () => montarZipUpload('{"VISITA": ['), 'não é um JSON válido'],
     [
+      'an entry damaged in transit (its CRC-32 does not match)',
+      () => comCentralAlterado(montarZipUpload(JSON.stringify(objetoEnvio({}))), { crc: 1 }),
+      'não é um pacote',
+    ],
+
+    [
       'a member that is not a list',
       () => montarZipUpload(JSON.stringify(objetoEnvio({ VISITA: {} }))),
       'VISITA não é uma lista',
@@ -370,6 +379,31 @@ describe('upload', () => {
     const e = await falhaDe(enviarZip(zip()));
     expect(e.mensagem).toContain(trecho);
     expect(e.mensagem.endsWith('\n\nFalha ao salvar os dados no servidor.')).toBe(true);
+    expect(retrato()).toBe(antes);
+  });
+
+  it.each<[string, () => Uint8Array, string]>([
+    [
+      'an entry that declares more than the bound',
+      () =>
+        comCentralAlterado(montarZipUpload(JSON.stringify(objetoEnvio({}))), {
+          tamanho: LIMITE_DESCOMPACTADO_ENVIO + 1,
+        }),
+      'grande demais',
+    ],
+    [
+      'a small archive whose entry unpacks past the bound, declaring little',
+      () =>
+        zipDeDeflado(
+          'compressed_upload.json',
+          deflateRawSync(Buffer.alloc(LIMITE_DESCOMPACTADO_ENVIO + 1, 0x20), { level: 1 }),
+          { crc: 0, tamanho: 2 },
+        ),
+      'não é um pacote',
+    ],
+  ])('refuses %s without unpacking it, and changes nothing', async (_caso, zip, trecho) => {
+    const antes = retrato();
+    expect((await falhaDe(enviarZip(zip()))).mensagem).toContain(trecho);
     expect(retrato()).toBe(antes);
   });
 

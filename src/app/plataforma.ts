@@ -14,6 +14,7 @@ import type {
   PacotePort,
   PreferenciasPort,
   TransporteHttpPort,
+  TravasPort,
 } from '../platform/ports';
 
 /**
@@ -38,6 +39,8 @@ export interface Plataforma {
   navegador: NavegadorPort;
   /** The one camera port: the QR reader and the photo camera both open cameras through it. */
   camera: CameraPort;
+  /** The cross-context locks (web locks); null where this context cannot see them. */
+  travas: TravasPort | null;
   /**
    * Names the monotonic clock behind `guard.elapsedRealtime` for the trusted clock's anchor:
    * the device's boot count on Android, this page load in a browser.

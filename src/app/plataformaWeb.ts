@@ -14,6 +14,7 @@ import { NavegadorWeb } from '../platform/web/navegador';
 import { PacoteWeb } from '../platform/web/pacote';
 import { PreferenciasWeb } from '../platform/web/preferencias';
 import { TransporteFetch } from '../platform/web/transporte';
+import { TravasWeb } from '../platform/web/travas';
 import { callbackDispatcher } from '../sync/backgroundWorker';
 import type { Plataforma } from './plataforma';
 
@@ -39,6 +40,7 @@ export function criarPlataformaWeb(): Plataforma {
     compartilhamento: new CompartilhamentoWeb(),
     navegador: new NavegadorWeb(),
     camera: new CameraWeb(),
+    travas: TravasWeb.disponivel() ? new TravasWeb() : null,
     origemMonotonica: ORIGEM_DESTA_EXECUCAO,
   };
   return p;

@@ -628,13 +628,15 @@ describe('never two runs at once', () => {
     for (const [agora, trava] of vistas) expect(trava).toBe(String(agora + VINTE_MIN));
   });
 
-  it('is left alone at the end when another run holds it by then', async () => {
+  it('taken over by another run meanwhile, it stops the run before the import and is left alone', async () => {
+    const dela = String(amb.agoraMs + 5 * 60 * 1000);
     amb.srv.aoBaixar = () => {
-      amb.preferencias.valores.set(CHAVE_TRAVA, '99999999999999');
-      return zipDados({});
+      amb.preferencias.valores.set(CHAVE_TRAVA, dela);
+      return zipDados({ PROPRIEDADE: [{ ROWID: guid(600) }] });
     };
-    await amb.engine().sincronizar('manual');
-    expect(amb.preferencias.valores.get(CHAVE_TRAVA)).toBe('99999999999999');
+    expect((await falhaDe(amb.engine().sincronizar('manual'))).mensagem).toBe(MSG_EM_ANDAMENTO);
+    expect(await estados(amb.db, 'PROPRIEDADE')).toEqual({});
+    expect(amb.preferencias.valores.get(CHAVE_TRAVA)).toBe(dela);
   });
 
   it('is released and the flag cleared after a failed run too', async () => {

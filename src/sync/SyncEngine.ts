@@ -1,8 +1,8 @@
 // One synchronisation run of the logged-in technician's database: reachability, upload of all
 // pending work, download and import of the data set, checkpoints, the trusted-clock anchor and
-// the SYNC_LOG row that records it. Runs never overlap: a flag per execution context and the
-// shared "sync_lock_ate" lock of the preferences store keep the screens and the background
-// worker apart.
+// the SYNC_LOG row that records it. Runs never overlap: a flag per execution context, a web
+// lock where the context has one and the shared "sync_lock_ate" lock of the preferences store
+// keep the screens, other pages and the background worker apart (SyncEngineTrava.ts).
 
 import type { AppDatabase } from '../core/db/AppDatabase';
 import type { DeviceData } from '../core/device/DeviceData';
@@ -10,16 +10,22 @@ import { ApiException } from '../core/network/ApiException';
 import { fracaoProgresso, MSG_FORMATO_INVALIDO, type SincroniaApi } from '../core/network/SincroniaApi';
 import type { Sessao } from '../core/session/Sessao';
 import { fmtServerDateOffset } from '../core/utils/conversions';
-import type { ArquivosPort, PreferenciasPort } from '../platform/ports';
+import type { ArquivosPort, PreferenciasPort, TravasPort } from '../platform/ports';
 import { dataSync, importar, TABELAS_DOWNLOAD } from './importacao';
 import { _semNulos } from './payload';
 import { enviarPendentes, nomeArquivoUpload, type Progresso } from './SyncEngineEnvio';
-import { desmarcarExecucao, marcarExecucao, TravaCompartilhada } from './SyncEngineTrava';
+import {
+  desmarcarExecucao,
+  executarComTrava,
+  marcarExecucao,
+  MSG_EM_ANDAMENTO,
+  type TravaCompartilhada,
+} from './SyncEngineTrava';
 import { extrairCompressedJson } from './zip';
 
 export type { Progresso } from './SyncEngineEnvio';
 
-export const MSG_EM_ANDAMENTO = 'Já existe uma sincronização em andamento.';
+export { MSG_EM_ANDAMENTO } from './SyncEngineTrava';
 export const MSG_SEM_PERMISSAO = 'Token do usuário inexistente ou inválido. Faça login novamente.';
 export const MSG_SERVIDOR_INACESSIVEL =
   'Falha ao conectar com o Servidor.\nVerifique sua conexão com a internet e tente novamente.';
@@ -59,6 +65,8 @@ export interface DependenciasSync {
   relogio: RelogioSync;
   /** The store every execution context reads and writes directly (holds the shared lock). */
   preferencias: PreferenciasPort;
+  /** The web locks of this context; none where it cannot see them. */
+  travas?: TravasPort | null;
   /** Where the photos' files are. */
   arquivos: ArquivosPort;
   /** The device identity of this execution context (DeviceData.load with its sources). */
@@ -92,6 +100,7 @@ export class SyncEngine {
   private readonly _sessao: Sessao;
   private readonly _relogio: RelogioSync;
   private readonly _preferencias: PreferenciasPort;
+  private readonly _travas: TravasPort | null;
   private readonly _arquivos: ArquivosPort;
   private readonly _dispositivo: () => Promise<DeviceData>;
   private readonly _agora: () => Date;
@@ -103,6 +112,7 @@ export class SyncEngine {
     this._sessao = deps.sessao;
     this._relogio = deps.relogio;
     this._preferencias = deps.preferencias;
+    this._travas = deps.travas ?? null;
     this._arquivos = deps.arquivos;
     this._dispositivo = deps.dispositivo;
     this._agora = deps.agora ?? (() => new Date());
@@ -117,20 +127,17 @@ export class SyncEngine {
   async sincronizar(origem: string, cargaInicial = false, onProgress?: Progresso): Promise<SyncResultado> {
     // The flag is taken before anything is awaited, so two calls in the same tick cannot both pass.
     if (!marcarExecucao()) throw new ApiException(MSG_EM_ANDAMENTO);
-    let trava: TravaCompartilhada | null = null;
     try {
       if (!this._sessao.podeSincronizar) throw new ApiException(MSG_SEM_PERMISSAO);
-      trava = new TravaCompartilhada(this._preferencias, () => this._agora().getTime());
-      if (!(await trava.adquirir())) {
-        trava = null;
-        throw new ApiException(MSG_EM_ANDAMENTO);
-      }
-      return await this._sincronizar(cargaInicial, onProgress, origem, trava);
+      const execucao = await executarComTrava(
+        { preferencias: this._preferencias, travas: this._travas, agoraMs: () => this._agora().getTime() },
+        (trava) => this._sincronizar(cargaInicial, onProgress, origem, trava),
+      );
+      if (!execucao.obtida) throw new ApiException(MSG_EM_ANDAMENTO);
+      return execucao.valor;
     } catch (erro) {
       throw falhaParaUsuario(erro);
     } finally {
-      // A lock that cannot be removed expires by itself; the run's own outcome is what counts.
-      await trava?.liberar().catch(() => undefined);
       desmarcarExecucao();
     }
   }
@@ -166,7 +173,12 @@ export class SyncEngine {
       onProgress?.('Baixando dados...', null);
       const arquivo = await this._api.baixar(
         dispositivo.idDispositivo,
-        (recebidos, total) => onProgress?.('Baixando dados...', fracaoProgresso(recebidos, total)),
+        (recebidos, total) => {
+          // A long download keeps the lock; one taken over meanwhile stops it here.
+          trava.renovarAoProgredir();
+          trava.verificar();
+          onProgress?.('Baixando dados...', fracaoProgresso(recebidos, total));
+        },
         this._token(),
         pedido,
         this._sessao.loginServidor,
@@ -174,6 +186,7 @@ export class SyncEngine {
       // The server's time is as of now; the anchor pairs it with this reading, taken on arrival,
       // not with one taken after a long extraction and import.
       leituraNaChegada = await this._relogio.leituraMonotonica();
+      await trava.renovar();
 
       onProgress?.('Extraindo dados...', null);
       const dados = await this._extrair(arquivo);

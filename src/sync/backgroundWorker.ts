@@ -18,6 +18,7 @@ import type {
   PacotePort,
   PreferenciasPort,
   TransporteHttpPort,
+  TravasPort,
 } from '../platform/ports';
 import { montarSyncEngine } from './montagem';
 
@@ -31,6 +32,8 @@ export interface FontesBackground {
   guard: GuardChannelPort;
   infoDispositivo: InfoDispositivoPort;
   pacote: PacotePort;
+  /** The cross-context locks of this context, where it can see them. */
+  travas?: TravasPort | null;
   /** Names the monotonic clock of `guard` for the trusted clock's anchor. */
   origemMonotonica: string;
   /** Absolute URL of an endpoint; the compiled-in server when absent. */

@@ -14,6 +14,7 @@ import type {
   InfoDispositivoPort,
   PacotePort,
   PreferenciasPort,
+  TravasPort,
 } from '../platform/ports';
 import { SyncEngine, type ApiSync, type RelogioSync } from './SyncEngine';
 
@@ -24,10 +25,12 @@ export interface FontesSync {
   guard: GuardChannelPort;
   infoDispositivo: InfoDispositivoPort;
   pacote: PacotePort;
+  /** The cross-context locks; null where this context cannot see them. */
+  travas?: TravasPort | null;
 }
 
 /** The device identity of the execution context whose facilities these are (built once). */
-export function dispositivoDe(fontes: Omit<FontesSync, 'arquivos'>): () => Promise<DeviceData> {
+export function dispositivoDe(fontes: Omit<FontesSync, 'arquivos' | 'travas'>): () => Promise<DeviceData> {
   return () =>
     DeviceData.load({
       guard: new GuardChannel(fontes.guard),
@@ -52,6 +55,7 @@ export function montarSyncEngine({ db, sessao, api, relogio, fontes }: PecasSync
     sessao,
     relogio,
     preferencias: fontes.preferencias,
+    travas: fontes.travas ?? null,
     arquivos: fontes.arquivos,
     dispositivo: dispositivoDe(fontes),
   });

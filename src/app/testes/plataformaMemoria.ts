@@ -34,6 +34,7 @@ export function plataformaMemoria(mudar: Partial<Plataforma> = {}): Plataforma {
     compartilhamento: new CompartilhamentoMemoria(),
     navegador: new NavegadorMemoria(),
     camera: new CameraMemoria(),
+    travas: null,
     origemMonotonica: 'teste',
     ...mudar,
   };

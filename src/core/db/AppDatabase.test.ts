@@ -76,6 +76,48 @@ describe('nome do arquivo', () => {
     expect(b.caminho).toBe(a.caminho);
   });
 
+  describe('one file per user, though the rule maps several logins to one name', () => {
+    const ROWID = '00000000-0000-4000-8000-000000000001';
+    const gravar = (db: AppDatabase, nome: string) =>
+      db.executar('INSERT INTO PROPRIEDADE (ROWID, DSC_NOME) VALUES (?, ?)', [ROWID, nome]);
+    const nomes = async (db: AppDatabase) =>
+      (await db.consultar('SELECT DSC_NOME AS n FROM PROPRIEDADE')).map((l) => l.n);
+
+    it.each([
+      ['another login whose name maps to the same file gets its own', 'MARIA SILVA', 'MARIA_SILVA', false],
+      ['the same login in another letter case is the same user', 'MARIA.SILVA', 'maria.silva', true],
+    ])('%s', async (_caso, primeiro, segundo, mesmo) => {
+      const a = await abrir(primeiro);
+      await gravar(a, `de ${primeiro}`);
+      const b = await abrir(segundo);
+      expect(await nomes(b)).toEqual(mesmo ? [`de ${primeiro}`] : []);
+      expect(b.caminho === a.caminho).toBe(mesmo);
+      expect(b.caminho.startsWith(join(dir, nomeArquivoBanco(segundo).replace(/\.db$/, '')))).toBe(true);
+    });
+
+    it('each keeps finding its own file, whoever opens first next time', async () => {
+      await gravar(await abrir('MARIA SILVA'), 'dela');
+      const segunda = await abrir('MARIA_SILVA');
+      await gravar(segunda, 'da outra');
+      for (const db of abertos.splice(0)) await db.close();
+
+      const outra = await abrir('MARIA_SILVA');
+      expect(await nomes(outra)).toEqual(['da outra']);
+      expect(outra.caminho).toBe(segunda.caminho);
+      expect(await nomes(await abrir('MARIA SILVA'))).toEqual(['dela']);
+    });
+
+    it("a file written before owners were recorded stays its user's", async () => {
+      const antiga = await abrir('MARIA SILVA');
+      await gravar(antiga, 'dela');
+      await antiga.executar("DELETE FROM CACHE WHERE CHAVE = 'dono_banco'");
+      await antiga.close();
+      const db = await abrir('MARIA SILVA');
+      expect(await nomes(db)).toEqual(['dela']);
+      expect(await nomes(await abrir('MARIA_SILVA'))).toEqual([]);
+    });
+  });
+
   it('openForUser não cria o arquivo; a primeira consulta cria', async () => {
     const db = await abrir();
     expect(existsSync(db.caminho)).toBe(false);

@@ -24,6 +24,7 @@ import {
   type QualquerTabela,
   type Tabelas,
 } from './schema';
+import { caminhosDoUsuario, reivindicar } from './donoBanco';
 import { comandosUpsert, type OpcoesUpsert } from './upsertEmLote';
 import { consultaObservada } from './watch';
 
@@ -342,14 +343,25 @@ export class AppDatabase extends Consultas {
   private _pararEscuta: (() => void) | null = null;
   private _fechamento: Promise<void> | null = null;
 
+  private _caminho: string;
+
   private constructor(
-    /** Full path of the database file. */
-    readonly caminho: string,
+    private readonly _caminhoRegra: string,
+    private readonly _dono: string,
     private readonly _engine: SqlEngine,
     esperaMaximaMs: number,
   ) {
     super(false);
     this._trava = new Trava(esperaMaximaMs);
+    this._caminho = _caminhoRegra;
+  }
+
+  /**
+   * Full path of the database file: the file-name rule's until the first query, then the file
+   * this user owns (the rule's, or a suffixed one when another login owns that; donoBanco.ts).
+   */
+  get caminho(): string {
+    return this._caminho;
   }
 
   get banco(): AppDatabase {
@@ -361,6 +373,7 @@ export class AppDatabase extends Consultas {
     const diretorio = await deps.arquivos.diretorioSuporte();
     return new AppDatabase(
       juntarCaminho(diretorio, nomeArquivoBanco(login)),
+      login,
       deps.engine,
       deps.esperaMaximaMs ?? esperaMaximaPadrao(),
     );
@@ -457,16 +470,26 @@ export class AppDatabase extends Consultas {
   }
 
   private async _abrirArquivo(): Promise<SqlConnection> {
-    const conexao = await this._engine.abrir(this.caminho);
-    try {
-      await conexao.executar({ sql: 'PRAGMA foreign_keys = OFF' });
-      if ((await versaoEsquema(conexao)) === 0) await criarEsquema(conexao);
-    } catch (erro) {
-      await conexao.fechar().catch(() => undefined);
-      throw erro;
+    for (const caminho of caminhosDoUsuario(this._caminhoRegra, this._dono)) {
+      const conexao = await this._engine.abrir(caminho);
+      let proprio: boolean;
+      try {
+        await conexao.executar({ sql: 'PRAGMA foreign_keys = OFF' });
+        if ((await versaoEsquema(conexao)) === 0) await criarEsquema(conexao);
+        proprio = await reivindicar(conexao, this._dono);
+      } catch (erro) {
+        await conexao.fechar().catch(() => undefined);
+        throw erro;
+      }
+      if (!proprio) {
+        await conexao.fechar(); // another user's data: never read here
+        continue;
+      }
+      this._caminho = caminho;
+      this._pararEscuta = conexao.ouvirAlteracoes((escritas) => this._alteracoes.next(escritas));
+      return conexao;
     }
-    this._pararEscuta = conexao.ouvirAlteracoes((escritas) => this._alteracoes.next(escritas));
-    return conexao;
+    throw new Error('Não há arquivo de banco de dados livre para este usuário.');
   }
 }
 

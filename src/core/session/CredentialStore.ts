@@ -94,8 +94,9 @@ function lerRegistro(texto: string): { sal: Uint8Array; chave: Uint8Array; itera
   if (!Number.isSafeInteger(i) || i < 1) return null;
   const sal = base64ParaBytes(s);
   const chave = base64ParaBytes(h);
-  // An empty stored key would match any password.
-  if (!sal || !chave || chave.length === 0) return null;
+  // Fewer bytes than this store writes are a damaged record: a key of n bytes lets one wrong
+  // password in 256^n through (an empty one, all of them).
+  if (!sal || !chave || chave.length < TAMANHO_CHAVE) return null;
   return { sal, chave, iteracoes: i };
 }
 
