@@ -20,6 +20,7 @@ import type { ArquivoVisita } from '../../core/db/schema';
 import { capturarGeo } from '../../shared/geoFlow';
 import { useDialogos } from '../../shared/views/dialogos';
 import { useContextoGps } from '../../shared/views/GpsCaptureDialog';
+import { useContextoTela } from '../../shared/views/telaEmpilhada';
 import { Vazio } from '../../shared/views/Vazio';
 import type { VisitaView } from '../visita/regras';
 import { FOTO_NORMAL, fotoNormal } from '../visita/VisitaRepository';
@@ -129,6 +130,7 @@ export function GaleriaPage() {
   const store = useStore();
   const repo = useAtomValue(visitaRepoProvider);
   const contextoGps = useContextoGps(geolocalizacao);
+  const contextoTela = useContextoTela();
   const { valor: fotos, erro } = useObservado(useMemo(() => repo.watchFotos(id), [repo, id]));
   const { valor: view } = useObservado(useMemo(() => repo.watchVisita(id), [repo, id]));
   const [grade, colunas] = useColunas();
@@ -139,8 +141,8 @@ export function GaleriaPage() {
   useEffect(() => () => miniaturas.liberar(), [miniaturas]);
 
   const captura = useMemo(
-    () => contextoCaptura(dialogos, arquivos, () => contextoGps.ativo()),
-    [dialogos, contextoGps, arquivos],
+    () => contextoCaptura(contextoTela, dialogos, arquivos, () => contextoGps.ativo()),
+    [contextoTela, dialogos, contextoGps, arquivos],
   );
 
   const novaFoto = async (v: VisitaView) => {

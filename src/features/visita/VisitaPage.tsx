@@ -175,7 +175,7 @@ export function VisitaPage() {
     const { store, ativo } = contexto;
     const detector = () => store.get(mockDetectorProvider);
     const contextoGps = { dialogos: contexto.dialogos, geo: geolocalizacao, ativo };
-    const captura = contextoCaptura(dialogos, arquivos, ativo);
+    const captura = contextoCaptura(contexto, dialogos, arquivos, ativo);
     return {
       lerQr: (titulo, instrucao) => QrScannerPage.ler(contexto, titulo, { instrucao }),
       capturarGeo: (tipo, titulo, opcoes) => capturarGeo(contextoGps, detector, tipo, titulo, opcoes),
