@@ -137,10 +137,10 @@ export function reduzirPorFaixas(
   const h = calcularPesos(largura, novaLargura);
   const v = calcularPesos(altura, novaAltura);
   const saida = new Int32Array(destino.buffer, destino.byteOffset, novaLargura * novaAltura);
-  const coluna = new Int32Array(largura);
+  const coluna = new Int32Array(largura + 2);
   const somaRb = new Int32Array(largura);
   const somaGa = new Int32Array(largura);
-  const atravessar = maisLargo(h) <= 3 ? atravessarTresToques(h, largura) : atravessarGeral(h);
+  const atravessar = maisLargo(h) <= 3 ? atravessarTresToques(h) : atravessarGeral(h);
 
   let faixa: Int32Array = new Int32Array(0);
   let faixaInicio = 0;
@@ -213,7 +213,9 @@ function tresLinhas(
     const c = o[c0 + x];
     const rb = (Math.imul(a & LANES, pa) + Math.imul(b & LANES, pb) + Math.imul(c & LANES, pc)) | 0;
     const ga =
-      (Math.imul((a >>> 8) & LANES, pa) + Math.imul((b >>> 8) & LANES, pb) + Math.imul((c >>> 8) & LANES, pc)) |
+      (Math.imul((a >>> 8) & LANES, pa) +
+        Math.imul((b >>> 8) & LANES, pb) +
+        Math.imul((c >>> 8) & LANES, pc)) |
       0;
     saida[x] = juntar(rb, ga);
   }
@@ -245,32 +247,24 @@ function variasLinhas(
 
 type Atravessar = (linha: Int32Array, saida: Int32Array, s: number) => void;
 
-/** Index and weight of tap `k` of every output pixel (a missing tap: weight 0 on a valid pixel). */
-function toque(p: Pesos, k: number, limite: number): { indice: Int32Array; peso: Int32Array } {
-  const n = p.inicio.length;
-  const indice = new Int32Array(n);
-  const peso = new Int32Array(n);
-  for (let i = 0; i < n; i++) {
-    indice[i] = Math.min(p.inicio[i] + k, limite - 1);
-    peso[i] = k < p.quantos[i] ? p.pesos[i * p.passo + k] : 0;
-  }
-  return { indice, peso };
-}
-
 /** Up to 2:1 (a 4,000-pixel side brought to 2,048) no output spans more than three sources. */
-function atravessarTresToques(p: Pesos, largura: number): Atravessar {
-  const { indice: i0, peso: w0 } = toque(p, 0, largura);
-  const { indice: i1, peso: w1 } = toque(p, 1, largura);
-  const { indice: i2, peso: w2 } = toque(p, 2, largura);
+function atravessarTresToques(p: Pesos): Atravessar {
   const dw = p.inicio.length;
+  const inicio = p.inicio;
+  // The three weights of each output side by side; a missing tap weighs 0 (the row carries two
+  // spare pixels past its end so the third tap of the last output is always in bounds).
+  const w = new Int32Array(dw * 3);
+  for (let i = 0; i < dw; i++)
+    for (let k = 0; k < 3; k++) w[i * 3 + k] = k < p.quantos[i] ? p.pesos[i * p.passo + k] : 0;
   return (l, saida, s) => {
-    for (let x = 0; x < dw; x++) {
-      const a = l[i0[x]];
-      const b = l[i1[x]];
-      const c = l[i2[x]];
-      const pa = w0[x];
-      const pb = w1[x];
-      const pc = w2[x];
+    for (let x = 0, q = 0; x < dw; x++, q += 3) {
+      const i = inicio[x];
+      const a = l[i];
+      const b = l[i + 1];
+      const c = l[i + 2];
+      const pa = w[q];
+      const pb = w[q + 1];
+      const pc = w[q + 2];
       const rb = (Math.imul(a & LANES, pa) + Math.imul(b & LANES, pb) + Math.imul(c & LANES, pc)) | 0;
       const ga =
         (Math.imul((a >>> 8) & LANES, pa) +
