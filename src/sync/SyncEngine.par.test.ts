@@ -59,17 +59,15 @@ async function pendentesEmTudo(): Promise<void> {
   const vivo = { DAT_EXCLUSAO: null, SYNC_STATUS: 0 };
   await db.drizzle.insert(db.visitas).values(linhas.visita({ ...vivo, ROWID: guid(100) }));
   // A visit without check-out and with whole coordinates.
-  await db.drizzle
-    .insert(db.visitas)
-    .values(
-      linhas.visita({
-        ...vivo,
-        ROWID: guid(101),
-        DAT_CHECKOUT: null,
-        NU_LAT_CHECKIN: -15,
-        NU_LNG_CHECKIN: -47,
-      }),
-    );
+  await db.drizzle.insert(db.visitas).values(
+    linhas.visita({
+      ...vivo,
+      ROWID: guid(101),
+      DAT_CHECKOUT: null,
+      NU_LAT_CHECKIN: -15,
+      NU_LNG_CHECKIN: -47,
+    }),
+  );
   await db.drizzle.insert(db.visitasZero).values(linhas.visitaZero({ ...vivo, ROWID: guid(200) }));
   await db.drizzle.insert(db.propriedades).values(linhas.propriedade({ ...vivo, ROWID: guid(300) }));
   await db.drizzle
@@ -281,6 +279,25 @@ describe('answers in the described forms, the edge ones included', () => {
           },
         ]),
       recebidos: 1,
+    },
+    {
+      caso: 'a malformed UTF-8 sequence inside a text: replaced, the record kept',
+      download: () =>
+        arquivo(null, [
+          {
+            nome: 'compressed.json',
+            conteudo: Buffer.concat([
+              Buffer.from(`{"PROPRIEDADE":[{"ROWID":"${guid(900)}","DSC_NOME":"S`),
+              Buffer.from([0xc3, 0x28]),
+              Buffer.from('tio"}]}'),
+            ]),
+          },
+        ]),
+      recebidos: 1,
+      confere: async () => {
+        const p = await linha('SELECT DSC_NOME FROM PROPRIEDADE WHERE ROWID = ?', guid(900));
+        expect(p.DSC_NOME).toBe('S\uFFFD(tio');
+      },
     },
     {
       caso: 'DATE_SYNC as numeric text',

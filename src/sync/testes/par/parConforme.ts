@@ -162,6 +162,11 @@ export async function parConforme(quem: Identidade): Promise<ParConforme> {
     if (cabecalho(req, 'envio') !== envio) par.faltas.push(`envio "${cabecalho(req, 'envio')}"`);
     if (cabecalho(req, 'macadress') !== dobrarCabecalho(quem.dispositivo))
       par.faltas.push(`MacAdress "${cabecalho(req, 'macadress')}"`);
+    // The synchronisation headers go in the order the protocol lists them.
+    const ordem = ['token', 'user', 'envio', 'macadress', ...(envio === 'true' ? ['data'] : [])];
+    const vistos = req.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+    const enviados = vistos.filter((n) => ordem.includes(n));
+    if (enviados.join() !== ordem.join()) par.faltas.push(`cabeçalhos na ordem ${enviados.join()}`);
   };
 
   const receberEnvio = (req: IncomingMessage, corpo: Buffer): EnvioVisto | null => {
