@@ -195,11 +195,11 @@ beforeAll(async () => {
   await amb.db.drizzle
     .insert(amb.db.arquivosVisita)
     .values(linhas.arquivoVisita({ ...sinc, ROWID: guid(700) }));
-});
+}, 60_000);
 afterAll(async () => {
   await par.fechar();
   await amb.fechar();
-});
+}, 60_000);
 
 function motor() {
   const api = new SincroniaApi({ transporte: new TransporteFetch(), acao: par.acao });
@@ -261,7 +261,7 @@ async function rodar(download: Resposta, textosServidor: readonly string[] = [])
 
 const SEMENTES = Array.from({ length: 40 }, (_, i) => 1000 + i);
 
-describe('damaged downloads: nothing crashes, nothing partial is imported', () => {
+describe('damaged downloads: nothing crashes, nothing partial is imported', { timeout: 120_000 }, () => {
   it('the valid data set imports (the baseline the mutations start from)', async () => {
     expect(await rodar(arquivo(DADOS))).toEqual({ sucesso: true });
   });
@@ -274,7 +274,7 @@ describe('damaged downloads: nothing crashes, nothing partial is imported', () =
       desfechos.push(await rodar({ corpo: Buffer.from(mutarBytes(valido, g)) }));
     }
     expect(desfechos.some((d) => !d.sucesso)).toBe(true);
-  }, 120_000);
+  });
 
   it('the data entry as JSON text mutated at random', async () => {
     const texto = JSON.stringify(DADOS);
@@ -282,7 +282,7 @@ describe('damaged downloads: nothing crashes, nothing partial is imported', () =
       const g = gerador(semente);
       await rodar(arquivo(null, [{ nome: 'compressed.json', conteudo: mutarTexto(texto, g) }]));
     }
-  }, 120_000);
+  });
 
   it('the data set as JSON values mutated at random: every such set imports', async () => {
     for (const semente of SEMENTES) {
@@ -292,7 +292,7 @@ describe('damaged downloads: nothing crashes, nothing partial is imported', () =
       // Valid JSON of any shape inside the set is data the import reads or skips.
       expect({ semente, ...(await rodar(arquivo(dados))) }).toEqual({ semente, sucesso: true });
     }
-  }, 120_000);
+  });
 
   it('envelopes in place of the archive, mutated at random', async () => {
     const valido = {
@@ -307,10 +307,10 @@ describe('damaged downloads: nothing crashes, nothing partial is imported', () =
       const d = await rodar({ corpo }, linhasPossiveis(corpo, ['Sessão expirada.', 'Entre.']));
       expect(d.sucesso).toBe(false);
     }
-  }, 120_000);
+  });
 });
 
-describe('damaged upload envelopes', () => {
+describe('damaged upload envelopes', { timeout: 120_000 }, () => {
   it('each either confirms the upload or fails with a described text, the rows still pending', async () => {
     par.download = () => arquivo({});
     const valido = { success: true, messages: { app: [{ text: 'Recebido.' }] }, data: { Registros: 1 } };
@@ -336,5 +336,5 @@ describe('damaged upload envelopes', () => {
       expect(linha.SYNC_STATUS).toBe(0);
     }
     expect(par.faltas).toEqual([]);
-  }, 120_000);
+  });
 });

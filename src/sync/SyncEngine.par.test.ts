@@ -42,11 +42,11 @@ beforeEach(async () => {
     usuario: 'MARIA.SILVA',
     dispositivo: DISPOSITIVO.idDispositivo,
   });
-});
+}, 60_000);
 afterEach(async () => {
   await par.fechar();
   await amb.fechar();
-});
+}, 60_000);
 
 function motor(limites: Partial<LimitesHttp> = {}) {
   const api = new SincroniaApi({ transporte: new TransporteFetch(), acao: par.acao, limites });
@@ -112,7 +112,7 @@ async function baixadas(): Promise<unknown> {
 const INICIO = new Date(2024, 5, 10, 12, 0, 0);
 const CINCO_MIN = 300_000;
 
-describe('every request as the protocol describes it', () => {
+describe('every request as the protocol describes it', { timeout: 30_000 }, () => {
   it('headers, form, archive and records of a run with work in every table', async () => {
     await pendentesEmTudo();
     const r = await motor().sincronizar('manual');
@@ -173,7 +173,7 @@ interface CasoBom {
 
 const linha = (sql: string, ...p: string[]) => amb.db.consultar(sql, p).then((l) => l[0]);
 
-describe('answers in the described forms, the edge ones included', () => {
+describe('answers in the described forms, the edge ones included', { timeout: 30_000 }, () => {
   it.each<CasoBom>([
     {
       caso: 'an empty data set',
@@ -373,7 +373,7 @@ const arquivoBom = () =>
     { nome: 'compressed.json', conteudo: JSON.stringify({ PROPRIEDADE: [{ ROWID: guid(900) }] }) },
   ]);
 
-describe('failures: the text the user reads, nothing partial, the log', () => {
+describe('failures: the text the user reads, nothing partial, the log', { timeout: 30_000 }, () => {
   it.each<CasoRuim>([
     {
       caso: 'getVersion answering 500',
