@@ -22,6 +22,7 @@ import { MapaPage } from '../features/propriedade/MapaPage';
 import { PropriedadeFormPage } from '../features/propriedade/PropriedadeFormPage';
 import { PropriedadePage } from '../features/propriedade/PropriedadePage';
 import { PropriedadesPage } from '../features/propriedade/PropriedadesPage';
+import { VisitaFormPage } from '../features/visita/VisitaFormPage';
 import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
 import { Placeholder } from './Placeholder';
 import { SplashPage } from './SplashPage';
@@ -43,9 +44,9 @@ export const ROTAS: readonly Rota[] = [
   { caminho: '/cadastro', tela: () => <CadastroPage /> },
   { caminho: '/agenda', tela: () => <AgendaPage /> },
   { caminho: '/dia', tela: () => <DiaPage /> }, // ?d=<ISO date-time>, required
-  { caminho: '/visita/nova', tela: marcador('VisitaFormPage') }, // ?d=<ISO date-time>, optional
+  { caminho: '/visita/nova', tela: () => <VisitaFormPage /> }, // ?d=<ISO date-time>, optional
   { caminho: '/visita/:id', tela: marcador('VisitaPage') },
-  { caminho: '/visita/:id/editar', tela: marcador('VisitaFormPage') },
+  { caminho: '/visita/:id/editar', tela: () => <VisitaFormPage /> },
   { caminho: '/visita/:id/galeria', tela: marcador('GaleriaPage') },
   { caminho: '/foto/:id', tela: marcador('FotoPage') },
   { caminho: '/propriedades', tela: () => <PropriedadesPage /> },
