@@ -5,6 +5,7 @@
 // a picker is open or a save is under way does nothing.
 import { startOfDay } from 'date-fns';
 import type { Propriedade } from '../../core/db/schema';
+import { ApiException } from '../../core/network/ApiException';
 import type { FiltroPropriedade } from '../propriedade/PropriedadeRepository';
 import { erroDataRetorno, referenciaPadrao, type Referencia } from './regras';
 import type { VisitaRepository } from './VisitaRepository';
@@ -21,6 +22,7 @@ import {
   MSG_ATUALIZADA,
   MSG_PROPRIEDADE_PRIMEIRO,
   ordemAposAtualizar,
+  opcoesOrdem,
   TITULO_ERRO,
   validar,
   type EstadoVisitaForm,
@@ -28,7 +30,10 @@ import {
 } from './visitaForm';
 
 export interface DependenciasVisitaForm {
-  visitas: Pick<VisitaRepository, 'getVisita' | 'ordensLivres' | 'referencias' | 'criarVisita' | 'editarVisita'>;
+  visitas: Pick<
+    VisitaRepository,
+    'getVisita' | 'ordensLivres' | 'referencias' | 'criarVisita' | 'editarVisita'
+  >;
   propriedades: { get(rowid: string): Promise<Propriedade | null> };
   /** The date picker: the chosen day, or null when dismissed. */
   escolherData(limites: LimitesData): Promise<Date | null>;
@@ -46,13 +51,23 @@ export interface DependenciasVisitaForm {
   ativo(): boolean;
 }
 
-const textoErro = (erro: unknown) => (erro instanceof Error ? erro.message : String(erro));
+export const MSG_FALHA_SALVAR = 'Não foi possível salvar a visita: ';
+export const MSG_FALHA_LEITURA = 'Não foi possível ler os dados da visita: ';
+
+/**
+ * The text of a failure for an alert: an ApiException's own, else the innermost cause's (the
+ * query layer wraps the database's message in one naming the whole statement).
+ */
+function textoErro(erro: unknown): string {
+  if (erro instanceof ApiException) return erro.mensagem;
+  let atual = erro;
+  while (atual instanceof Error && atual.cause instanceof Error) atual = atual.cause;
+  return atual instanceof Error ? atual.message : String(atual);
+}
 
 export class VisitaFormControle {
   private _estado: EstadoVisitaForm;
   private readonly _ouvintes = new Set<() => void>();
-  /** The latest refresh of the free orders; a save waits for it. */
-  private _ordens: Promise<void> = Promise.resolve();
   private _ocupado = false;
   private _salvo = false;
 
@@ -79,14 +94,14 @@ export class VisitaFormControle {
     this._ouvintes.forEach((o) => o());
   }
 
-  /** Runs one user flow unless another is running or the screen is gone. */
-  private async _fluxo(acao: () => Promise<void>): Promise<void> {
-    if (this._ocupado || !this._deps.ativo()) return;
+  /** Runs one user flow, once the form has loaded, unless another runs or the screen is gone. */
+  private async _fluxo(acao: () => Promise<void>, prefixo = MSG_FALHA_LEITURA): Promise<void> {
+    if (this._ocupado || this._estado.carregando || !this._deps.ativo()) return;
     this._ocupado = true;
     try {
       await acao();
     } catch (erro) {
-      if (this._deps.ativo()) await this._deps.alerta(textoErro(erro));
+      if (this._deps.ativo()) await this._deps.alerta(prefixo + textoErro(erro));
     } finally {
       this._ocupado = false;
     }
@@ -114,7 +129,7 @@ export class VisitaFormControle {
       await this._atualizarOrdens();
     } catch (erro) {
       if (!this._deps.ativo()) return;
-      await this._deps.alerta(textoErro(erro));
+      await this._deps.alerta(MSG_FALHA_LEITURA + textoErro(erro));
       this._deps.fechar();
       return;
     }
@@ -122,16 +137,11 @@ export class VisitaFormControle {
   }
 
   /** The free orders of the current day; the chosen order stays while it is one of them. */
-  _atualizarOrdens(): Promise<void> {
-    const dia = this._estado.data;
-    const feito = this._deps.visitas.ordensLivres(dia, this._estado.id).then((livres) => {
-      // A later day was picked meanwhile: its own refresh decides.
-      if (!this._deps.ativo() || this._estado.data !== dia) return;
-      const e = this._estado;
-      this._definir({ ...e, ordensLivres: livres, ordem: ordemAposAtualizar(livres, e.ordem) });
-    });
-    this._ordens = feito.catch(() => undefined);
-    return feito;
+  async _atualizarOrdens(): Promise<void> {
+    const livres = await this._deps.visitas.ordensLivres(this._estado.data, this._estado.id);
+    if (!this._deps.ativo()) return;
+    const e = this._estado;
+    this._definir({ ...e, ordensLivres: livres, ordem: ordemAposAtualizar(livres, e.ordem) });
   }
 
   _escolherData(): Promise<void> {
@@ -189,17 +199,19 @@ export class VisitaFormControle {
   }
 
   alternarColetaDados(valor: boolean): void {
-    if (this._ocupado || !controles(this._estado).tipo) return;
+    if (this._ocupado || this._estado.carregando || !controles(this._estado).tipo) return;
     this._definir(comColetaDados(this._estado, valor));
   }
 
   alternarRetorno(valor: boolean): void {
-    if (this._ocupado || !controles(this._estado).tipo) return;
+    if (this._ocupado || this._estado.carregando || !controles(this._estado).tipo) return;
     this._definir(comRetorno(this._estado, valor));
   }
 
+  /** One of the drop-down's numbers; any other is ignored. */
   escolherOrdem(ordem: number): void {
-    if (this._ocupado) return;
+    if (this._ocupado || this._estado.carregando) return;
+    if (!opcoesOrdem(this._estado.ordensLivres, this._estado.ordem).includes(ordem)) return;
     this._definir({ ...this._estado, ordem });
   }
 
@@ -211,8 +223,6 @@ export class VisitaFormControle {
   _salvar(): Promise<void> {
     return this._fluxo(async () => {
       if (this._salvo || !controles(this._estado).salvar) return;
-      // The orders of a day just picked must be known before the order is judged.
-      await this._ordens;
       const erro = this._validar();
       if (erro) {
         await this._deps.alerta(erro, { titulo: TITULO_ERRO });
@@ -250,6 +260,6 @@ export class VisitaFormControle {
         this._deps.toast(MSG_ADICIONADA);
         this._deps.abrirVisita(rowid);
       }
-    });
+    }, MSG_FALHA_SALVAR);
   }
 }

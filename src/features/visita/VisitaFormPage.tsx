@@ -153,75 +153,77 @@ export function VisitaFormPage() {
           <>
             {limiteAtingido(estado) && <Aviso tipo="erro" icone={iconesForm.block} texto={MSG_LIMITE} />}
             {travaCheckin(estado) && <Aviso tipo="azul" icone={iconesForm.lock} texto={MSG_TRAVA_CHECKIN} />}
-            <IonList lines="none" className="form-visita cartao cartao-contorno">
-              <Campo
-                id="data"
-                icone={iconesForm.event}
-                rotulo="Data"
-                valor={fmtData(estado.data)}
-                habilitado={c.data}
-                aoTocar={() => void controle._escolherData()}
-              />
-              <Campo
-                id="propriedade"
-                icone={iconesForm.agriculture}
-                rotulo="Propriedade"
-                valor={textoPropriedade(estado.propriedade)}
-                habilitado={c.propriedade}
-                seta
-                aoTocar={() => void controle._escolherPropriedade()}
-              />
-              <IonItem>
-                <IonToggle
-                  checked={estado.coletaDados}
-                  disabled={!c.tipo}
-                  justify="space-between"
-                  onIonChange={(e) => controle.alternarColetaDados(e.detail.checked)}
-                  data-testid="interruptor-coleta"
-                >
-                  Somente coleta de dados
-                </IonToggle>
-              </IonItem>
-              <IonItem>
-                <IonToggle
-                  checked={estado.retorno}
-                  disabled={!c.tipo}
-                  justify="space-between"
-                  onIonChange={(e) => controle.alternarRetorno(e.detail.checked)}
-                  data-testid="interruptor-retorno"
-                >
-                  Visita retorno
-                </IonToggle>
-              </IonItem>
-              <Campo
-                id="referencia"
-                icone={iconesForm.calendarViewMonth}
-                rotulo="Referência"
-                valor={textoReferencia(estado.referencia, estado.retorno)}
-                habilitado={c.referencia}
-                seta
-                aoTocar={() => void controle._escolherReferencia()}
-              />
-              <IonItem className="campo-ordem">
-                <CampoSelecao
-                  label="Ordem da visita"
-                  interface="popover"
-                  value={estado.ordem}
-                  disabled={!c.ordem}
-                  onIonChange={(e) => {
-                    const n = Number(e.detail.value);
-                    if (Number.isInteger(n)) controle.escolherOrdem(n);
-                  }}
-                  data-testid="campo-ordem"
-                >
-                  {ordens.map((n) => (
-                    <IonSelectOption key={n} value={n}>
-                      {textoOrdem(n)}
-                    </IonSelectOption>
-                  ))}
-                </CampoSelecao>
-              </IonItem>
-            </IonList>
+            <div className="cartao cartao-contorno">
+              <IonList lines="none" className="form-visita">
+                <Campo
+                  id="data"
+                  icone={iconesForm.event}
+                  rotulo="Data"
+                  valor={fmtData(estado.data)}
+                  habilitado={c.data}
+                  aoTocar={() => void controle._escolherData()}
+                />
+                <Campo
+                  id="propriedade"
+                  icone={iconesForm.agriculture}
+                  rotulo="Propriedade"
+                  valor={textoPropriedade(estado.propriedade)}
+                  habilitado={c.propriedade}
+                  seta
+                  aoTocar={() => void controle._escolherPropriedade()}
+                />
+                <IonItem>
+                  <IonToggle
+                    checked={estado.coletaDados}
+                    disabled={!c.tipo}
+                    justify="space-between"
+                    onIonChange={(e) => controle.alternarColetaDados(e.detail.checked)}
+                    data-testid="interruptor-coleta"
+                  >
+                    Somente coleta de dados
+                  </IonToggle>
+                </IonItem>
+                <IonItem>
+                  <IonToggle
+                    checked={estado.retorno}
+                    disabled={!c.tipo}
+                    justify="space-between"
+                    onIonChange={(e) => controle.alternarRetorno(e.detail.checked)}
+                    data-testid="interruptor-retorno"
+                  >
+                    Visita retorno
+                  </IonToggle>
+                </IonItem>
+                <Campo
+                  id="referencia"
+                  icone={iconesForm.calendarViewMonth}
+                  rotulo="Referência"
+                  valor={textoReferencia(estado.referencia, estado.retorno)}
+                  habilitado={c.referencia}
+                  seta
+                  aoTocar={() => void controle._escolherReferencia()}
+                />
+                <IonItem className="campo-ordem">
+                  <CampoSelecao
+                    label="Ordem da visita"
+                    interface="popover"
+                    value={estado.ordem}
+                    disabled={!c.ordem}
+                    onIonChange={(e) => {
+                      const n = Number(e.detail.value);
+                      if (Number.isInteger(n)) controle.escolherOrdem(n);
+                    }}
+                    data-testid="campo-ordem"
+                  >
+                    {ordens.map((n) => (
+                      <IonSelectOption key={n} value={n}>
+                        {textoOrdem(n)}
+                      </IonSelectOption>
+                    ))}
+                  </CampoSelecao>
+                </IonItem>
+              </IonList>
+            </div>
             <div className="form-visita-acoes">
               <IonButton expand="block" disabled={!c.salvar} onClick={() => void controle._salvar()}>
                 <IonIcon slot="start" src={iconesForm.save} aria-hidden="true" />

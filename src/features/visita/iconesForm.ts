@@ -8,4 +8,13 @@ import eventBusy from '@material-symbols/svg-400/outlined/event_busy.svg?url';
 import lock from '@material-symbols/svg-400/outlined/lock.svg?url';
 import save from '@material-symbols/svg-400/outlined/save.svg?url';
 
-export const iconesForm = { agriculture, block, calendarViewMonth, event, eventAvailable, eventBusy, lock, save };
+export const iconesForm = {
+  agriculture,
+  block,
+  calendarViewMonth,
+  event,
+  eventAvailable,
+  eventBusy,
+  lock,
+  save,
+};

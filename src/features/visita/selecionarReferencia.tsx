@@ -1,4 +1,13 @@
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { abrirTelaEmpilhada, type ContextoTela } from '../../shared/views/telaEmpilhada';
 import { Vazio } from '../../shared/views/Vazio';
 import { iconesForm } from './iconesForm';

@@ -59,11 +59,7 @@ export type OpcoesFolha = Pick<ModalOptions, 'breakpoints' | 'initialBreakpoint'
 export function abrirTelaEmpilhada<T>(
   contexto: Pick<ContextoTela, 'sinal' | 'store'>,
   conteudo: (responder: (valor: T) => void, fechar: () => void) => ReactNode,
-  {
-    cssClass = 'tela-empilhada',
-    rotulo,
-    folha,
-  }: { cssClass?: string; rotulo: string; folha?: OpcoesFolha },
+  { cssClass = 'tela-empilhada', rotulo, folha }: { cssClass?: string; rotulo: string; folha?: OpcoesFolha },
 ): Promise<T | null> {
   if (contexto.sinal.aborted) return Promise.resolve(null);
   definirModal();
