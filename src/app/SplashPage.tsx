@@ -20,7 +20,10 @@ export function SplashPage() {
     () =>
       iniciarSplash(
         {
-          criarMigrador: () => criarLegacyMigrator({ sessionStore, credentialStore }),
+          criarMigrador: () => {
+            const { arquivos, sqlEngine, preferencias } = plataforma();
+            return criarLegacyMigrator({ sessionStore, credentialStore, arquivos, engine: sqlEngine, preferencias });
+          },
           preferencias: plataforma().preferencias,
           restaurar: () => controller.restaurar(),
         },

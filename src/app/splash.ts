@@ -8,7 +8,7 @@ export const PREFIXO_ERRO = 'Falha ao preparar os dados locais.\n\n';
 export const CHAVE_MIGRACAO_PENDENTES = 'migracao_pendentes';
 
 export interface DependenciasSplash {
-  criarMigrador(): LegacyMigrator;
+  criarMigrador(): Pick<LegacyMigrator, 'precisaMigrar' | 'migrar'>;
   preferencias: Pick<PreferenciasPort, 'gravarInteiro'>;
   /** Restores the saved session; ends the start-up state, and the guard leaves the splash. */
   restaurar(): Promise<void>;
@@ -34,7 +34,7 @@ export async function iniciarSplash(deps: DependenciasSplash, tela: TelaSplash):
     const migrador = deps.criarMigrador();
     if (await migrador.precisaMigrar()) {
       tela.definirStatus(STATUS_MIGRACAO);
-      const { pendentes } = await migrador.migrar();
+      const pendentes = (await migrador.migrar())?.pendentes ?? 0;
       if (pendentes > 0) await deps.preferencias.gravarInteiro(CHAVE_MIGRACAO_PENDENTES, Math.trunc(pendentes));
     }
     await deps.restaurar();

@@ -15,15 +15,24 @@ export interface PreferenciasPort {
 }
 
 /**
- * Files and directories of the app. Paths are POSIX-style ("/" separated) on every platform;
- * `diretorioSuporte` is the application-support directory where databases and photos live.
+ * Files and directories of the app. Paths are POSIX-style ("/" separated, absolute) on every
+ * platform; `diretorioSuporte` is the application-support directory where databases and photos
+ * live. The documents and cache directories are the platform's own; the previous generation of
+ * the app kept its files near them.
  */
 export interface ArquivosPort {
   diretorioSuporte(): Promise<string>;
+  diretorioDocumentos(): Promise<string>;
+  diretorioCache(): Promise<string>;
   /** Creates the directory and any missing parents; an existing one is fine. */
   criarDiretorio(caminho: string): Promise<void>;
   existe(caminho: string): Promise<boolean>;
-  /** Names, sorted, of the plain files directly in a directory (no subdirectories); none when it is missing. */
+  /**
+   * True only for a regular file: false for a directory, a missing path, and anything else the
+   * platform has (a symbolic link is not followed).
+   */
+  ehArquivoRegular(caminho: string): Promise<boolean>;
+  /** The names of a directory's entries, in the platform's listing order; fails if it is missing. */
   listar(diretorio: string): Promise<string[]>;
   lerBytes(caminho: string): Promise<Uint8Array>;
   gravarBytes(caminho: string, bytes: Uint8Array): Promise<void>;
@@ -33,6 +42,8 @@ export interface ArquivosPort {
    * A failed write leaves no temporary file behind.
    */
   gravarBytesAtomico(caminho: string, bytes: Uint8Array): Promise<void>;
+  /** Gives a file a new path (in an existing directory), replacing a file already there. */
+  renomear(de: string, para: string): Promise<void>;
   excluir(caminho: string): Promise<void>;
 }
 

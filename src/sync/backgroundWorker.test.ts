@@ -35,6 +35,7 @@ function engineContado() {
       };
       return conexao;
     },
+    abrirSomenteLeitura: (caminho) => real.abrirSomenteLeitura(caminho),
   };
   return { engine, contagem };
 }

@@ -33,6 +33,7 @@ function comPortao(portao: Promise<void>): SqlEngine {
       };
       return conexao;
     },
+    abrirSomenteLeitura: (caminho) => engine.abrirSomenteLeitura(caminho),
   };
 }
 
@@ -540,6 +541,7 @@ describe('upsertEmLote', () => {
         conexao.lote = (stmts, opcoes) => (mensagens.push(`lote de ${stmts.length}`), lote(stmts, opcoes));
         return conexao;
       },
+      abrirSomenteLeitura: (caminho) => engine.abrirSomenteLeitura(caminho),
     };
     const db = await abrir('maria', contador);
     await db.temCargaInicial();

@@ -22,6 +22,7 @@ import { nomeExibido } from '../../shared/views/destinos';
 import { textoDaFalha } from '../auth/erroTexto';
 import { ASSUNTO_EXPORTACAO, montarArquivoSuporte, MSG_FALHA_EXPORTACAO } from './exportacao';
 import { iconesConfig } from './icones';
+import { LinhaArmazenamento } from './LinhaArmazenamento';
 import { useLerQr } from './leitorQr';
 import { _testarQr } from './testarQr';
 import {
@@ -143,6 +144,7 @@ export function ConfiguracoesPage() {
         <IonList lines="none">
           <Linha id="versao" icone={iconesConfig.info} titulo="Versão" subtitulo={textoVersoes(info)} />
           <Linha id="servidor" icone={iconesConfig.dns} titulo="Servidor" subtitulo={textoServidor()} />
+          <LinhaArmazenamento />
           {sessao.tecnico && (
             <Linha
               id="sincronizacao"
