@@ -2,7 +2,7 @@
 // the day confirmed (local midnight) or none when cancelled, tapped outside or gone back from.
 import { IonButton } from '@ionic/react';
 import { format } from 'date-fns';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { SeletorData } from './campos';
 import { abrirTelaEmpilhada, type ContextoTela } from './telaEmpilhada';
 import './escolherDia.css';
@@ -23,6 +23,32 @@ export function lerDiaSeletor(valor: string | null | undefined): Date | null {
   return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
 }
 
+/**
+ * The toolkit marks the chosen day of its calendar with aria-selected, which a plain button may
+ * not carry, so assistive technology does not announce it. The same state as a toggle button's
+ * aria-pressed is announced; it follows the day the calendar draws as chosen.
+ */
+function anunciarDiaEscolhido(calendario: HTMLIonDatetimeElement): () => void {
+  const raiz = calendario.shadowRoot;
+  if (!raiz) return () => {};
+  const corrigir = () => {
+    for (const dia of raiz.querySelectorAll<HTMLButtonElement>('button.calendar-day[data-day]')) {
+      dia.removeAttribute('aria-selected');
+      dia.setAttribute('aria-pressed', String(dia.classList.contains('calendar-day-active')));
+    }
+  };
+  corrigir();
+  // The calendar draws its days after this and again on every month or day change.
+  const observador = new MutationObserver(corrigir);
+  observador.observe(raiz, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class', 'aria-selected'],
+  });
+  return () => observador.disconnect();
+}
+
 function DialogoDia({
   opcoes,
   responder,
@@ -34,9 +60,12 @@ function DialogoDia({
 }) {
   const [valor, setValor] = useState(() => textoDia(opcoes.inicial));
   const dia = lerDiaSeletor(valor);
+  const calendario = useRef<HTMLIonDatetimeElement>(null);
+  useEffect(() => (calendario.current ? anunciarDiaEscolhido(calendario.current) : undefined), []);
   return (
     <div className="dialogo-dia">
       <SeletorData
+        ref={calendario}
         presentation="date"
         value={valor}
         min={textoDia(opcoes.min)}
