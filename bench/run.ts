@@ -11,6 +11,7 @@ import { secaoPropriedades } from './propriedade';
 import { secaoFotos } from './fotos';
 import { secaoLegado } from './legado';
 import { secaoInicio } from './inicio';
+import { secaoZip } from './zip';
 
 const RODADAS = Number(process.env.BENCH_RODADAS) || 3;
 
@@ -52,6 +53,7 @@ const secoes = [
   await secaoFotos(RODADAS),
   await secaoLegado(RODADAS),
   await secaoInicio(RODADAS),
+  secaoZip(RODADAS),
 ];
 const cabecalho = [
   '# Resultados dos benchmarks',

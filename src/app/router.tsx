@@ -3,7 +3,9 @@
 // - `Guarda` wraps every route element and renders nothing while its route must be left, so
 //   no protected screen ever mounts without a session;
 // - `OuvinteAuth` re-runs the redirect on every new AuthState and every location change, and
-//   replaces the location (a redirect leaves no entry to go back to).
+//   replaces the location (a redirect leaves no entry to go back to) as a new root of the
+//   navigation stack: whatever the stack held (a login page under a registration page, say)
+//   is unmounted, so no stale page can stay in front of, or hide, the destination.
 //
 // Loading: the app's first download is what "/" and the login screen need, nothing more. Every
 // other screen is declared below with `telaSobDemanda`, one line each:
@@ -15,11 +17,11 @@
 // `src/app/` or `src/shared/` code that the login screen reaches. The service worker precaches
 // every chunk, so a first visit offline is as quick as the next.
 
-import { IonRouterOutlet } from '@ionic/react';
+import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
-import { Route, useLocation, useNavigate } from 'react-router-dom';
+import { Route, useLocation } from 'react-router-dom';
 import { LoginPage } from '../features/auth/LoginPage';
 import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
 import { Placeholder } from './Placeholder';
@@ -99,11 +101,11 @@ function Guarda({ caminho, children }: { caminho: string; children: ReactNode })
 function OuvinteAuth() {
   const auth = useAtomValue(authProvider);
   const { pathname } = useLocation();
-  const navigate = useNavigate();
+  const roteador = useIonRouter();
   useEffect(() => {
     const destino = redirecionar(auth, pathname);
-    if (destino !== null && destino !== pathname) navigate(destino, { replace: true });
-  }, [auth, pathname, navigate]);
+    if (destino !== null && destino !== pathname) roteador.navigateRoot(destino);
+  }, [auth, pathname, roteador]);
   return null;
 }
 

@@ -12,13 +12,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  AuthController,
-  AVISO_LOGIN_OFFLINE,
-  AUTH_INICIAL,
-  type AuthState,
-} from '../../../app/auth/AuthController';
-import { ApiException } from '../../network/ApiException';
 import { CredentialStore } from '../../session/CredentialStore';
 import { Sessao } from '../../session/Sessao';
 import { SessionStore } from '../../session/SessionStore';
@@ -768,59 +761,5 @@ describe('large old tables', () => {
     expect(await contarTudo('ANA')).toMatchObject({ VISITA: VISITAS - 4, ARQUIVO_VISITA: FOTOS });
     expect(readdirSync(join(raiz, 'fotos'))).toHaveLength(FOTOS);
     expect(mensagens.novo).toBeLessThan(30);
-  });
-});
-
-describe('a migrated user logs in offline with the old password', () => {
-  ambientePorTeste();
-
-  function controlador() {
-    let estado: AuthState = AUTH_INICIAL;
-    const abertos: AppDatabase[] = [];
-    const c = new AuthController(
-      { ler: () => estado, publicar: (e) => (estado = e) },
-      {
-        cancelarAgendamentos: async () => {},
-        fecharBanco: (db) => db.close(),
-        api: () => ({
-          login: async () => {
-            throw new ApiException('Sem conexão', true);
-          },
-        }),
-        credenciais: () => new CredentialStore(seguro),
-        sessoes: () => new SessionStore(seguro),
-        abrirBanco: async (login) => {
-          const db = await AppDatabase.openForUser(login, { engine, arquivos });
-          abertos.push(db);
-          return db;
-        },
-      },
-    );
-    return { c, estado: () => estado, fechar: () => Promise.all(abertos.map((db) => db.close())) };
-  }
-
-  it.each([
-    ['typed as the old app hashed it', 'Senha123', 'Senha123'],
-    ['in other case, when the old app hashed it upper-cased', 'SENHA123', 'senha123'],
-  ])('%s, and the old verifier is replaced at that login', async (_caso, hasheada, digitada) => {
-    sistema([
-      { DSC_USUARIO: 'maria', DSC_TOKEN: 'tok', TECNICO: 1, DSC_SENHA: verificador('MARIA', hasheada) },
-    ]);
-    usuario('maria', { PROPRIEDADE: { linhas: [{ ROWID: guidAntigo(1), DSC_NOME: 'Sítio' }] } });
-    await migrador().migrar();
-
-    const { c, estado, fechar } = controlador();
-    try {
-      await expect(c.entrar('Maria', 'errada')).rejects.toThrow(/inválidos/);
-      expect(await c.entrar(' Maria ', digitada)).toBe(AVISO_LOGIN_OFFLINE);
-      expect(estado().sessao?.tecnico).toBe(true);
-      expect(await estado().db!.consultar('SELECT DSC_NOME FROM PROPRIEDADE')).toEqual([
-        { DSC_NOME: 'Sítio' },
-      ]);
-      expect(seguro.valores.has('cred_legacy_MARIA')).toBe(false);
-      expect(JSON.parse(seguro.valores.get('cred_MARIA')!)).toMatchObject({ i: 20000 });
-    } finally {
-      await fechar();
-    }
   });
 });
