@@ -120,6 +120,20 @@ async function bancoExportado(page: Page): Promise<{ db: Database.Database; fech
   };
 }
 
+/** The hour and minute of a visit as the development service holds it. */
+function horaNoServidor(rowid: string): [number, number] {
+  const db = new Database(path.join(process.env.QUOR_E2E_DADOS!, 'quor_servidor.db'), { readonly: true });
+  try {
+    const { DAT_VISITA } = db.prepare('SELECT DAT_VISITA FROM VISITA WHERE ROWID = ?').get(rowid) as {
+      DAT_VISITA: string;
+    };
+    const [, h, m] = /T(\d\d):(\d\d)/.exec(DAT_VISITA)!;
+    return [Number(h), Number(m)];
+  } finally {
+    db.close();
+  }
+}
+
 /** Seconds since the epoch of a local wall-clock time in the browser's zone, as the app stores it. */
 const segundosLocais = (page: Page, d: Date, hora: number, minuto: number) =>
   page.evaluate(
@@ -183,11 +197,12 @@ test.describe('visit form, editing and return visits', () => {
       .click();
     const cartoes = tela(page).getByTestId('cartao-visita');
     await expect(cartoes).toHaveCount(4);
-    // The seed plans the day's third visit for 14:00.
     const nome = await cartoes.nth(2).getByTestId('titulo').innerText();
     await cartoes.nth(2).click();
     await expect(page).toHaveURL(new RegExp(`/visita/${GUID.source}$`));
     const id = new URL(page.url()).pathname.split('/').pop()!;
+    // Its time as planned (other tests may reorder the day, never move its visits).
+    const [hora, minuto] = horaNoServidor(id);
 
     await abrirAdiante(page, `/visita/${id}/editar`);
     await expect(tela(page).locator('ion-title')).toHaveText('Editar visita');
@@ -217,7 +232,7 @@ test.describe('visit form, editing and return visits', () => {
       expect(
         db.prepare('SELECT DAT_VISITA, NU_ORDEM_VISITA, SYNC_STATUS FROM VISITA WHERE ROWID = ?').get(id),
       ).toEqual({
-        DAT_VISITA: await segundosLocais(page, outroDia, 14, 0),
+        DAT_VISITA: await segundosLocais(page, outroDia, hora, minuto),
         NU_ORDEM_VISITA: 3,
         SYNC_STATUS: 0,
       });
