@@ -159,7 +159,16 @@ test.describe('visit form', () => {
     await dialogoDia(page).getByRole('button', { name: 'Cancelar' }).click();
     await expect(dialogoDia(page)).toHaveCount(0);
 
+    // A day with its four visits: no order left, so neither a property nor saving.
+    await escolherDia(page, doMes(DIA_QUATRO_VISITAS), hoje);
+    await expect(tela(page).getByText('Limite de visitas atingido!')).toBeVisible();
+    await expect(tela(page).getByTestId('campo-propriedade')).toHaveAttribute('aria-disabled', 'true');
+    await expect(tela(page).getByRole('button', { name: 'SALVAR' })).toBeDisabled();
+    await expect(tela(page).getByTestId('campo-ordem').locator('ion-select-option')).toHaveCount(0);
+    await verificarAcessibilidade(page, 'formulário de visita no limite');
+
     await escolherDia(page, DIA_LIVRE, hoje);
+    await expect(tela(page).getByText('Limite de visitas atingido!')).toHaveCount(0);
     const nome = await escolherPropriedade(page);
     // The month before the visit's has no visit of any property: taken without the sheet.
     await expect(valor(page, 'referencia')).toHaveText(rotulo(addMonths(DIA_LIVRE, -1)));
@@ -214,6 +223,7 @@ test.describe('visit form, editing and return visits', () => {
     await expect(tela(page).getByText('Limite de visitas atingido!')).toHaveCount(0);
     await ordem.click();
     await expect(page.locator('ion-popover ion-item')).toHaveText(['3ª Visita']);
+    await verificarAcessibilidade(page, 'lista de ordens', { incluir: 'ion-popover' });
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-popover')).toHaveCount(0);
 

@@ -86,6 +86,16 @@ function useRotaDoForm(): { id: string | null; dia: Date | null } {
   return rota;
 }
 
+/**
+ * Ionic's select menu wraps its radio group in a list, so a screen reader announces a list
+ * without items: the wrapper is made neutral and the radio group speaks for itself.
+ */
+function semListaVazia(evento: Event) {
+  const popover = evento.target;
+  if (popover instanceof Element)
+    popover.querySelector('ion-select-popover ion-list')?.setAttribute('role', 'presentation');
+}
+
 /** Plans a new visit ("/visita/nova", "?d=" a day) or edits one ("/visita/:id/editar"). */
 export function VisitaFormPage() {
   const rota = useRotaDoForm();
@@ -132,6 +142,10 @@ export function VisitaFormPage() {
   useEffect(() => {
     void controle._carregar();
   }, [controle]);
+  useEffect(() => {
+    document.addEventListener('ionPopoverWillPresent', semListaVazia);
+    return () => document.removeEventListener('ionPopoverWillPresent', semListaVazia);
+  }, []);
 
   const c = controles(estado);
   const ordens = opcoesOrdem(estado.ordensLivres, estado.ordem);
@@ -209,6 +223,7 @@ export function VisitaFormPage() {
                   <CampoSelecao
                     label="Ordem da visita"
                     interface="popover"
+                    interfaceOptions={{ htmlAttributes: { role: 'dialog', 'aria-label': 'Ordem da visita' } }}
                     value={estado.ordem}
                     disabled={!c.ordem}
                     onIonChange={(e) => {
