@@ -24,8 +24,6 @@ import { escolherDia } from '../../shared/views/escolherDia';
 import { Aviso, Conteudo } from '../../shared/views/layout';
 import { useContextoTela } from '../../shared/views/telaEmpilhada';
 import { lerDiaRota } from '../agenda/calendario';
-// The picker has no route: it is a stacked screen that answers the property chosen to its caller.
-// eslint-disable-next-line no-restricted-imports
 import { PropriedadePickerPage } from '../propriedade/PropriedadePickerPage';
 import { iconesForm } from './iconesForm';
 import { selecionarReferencia } from './selecionarReferencia';
