@@ -56,6 +56,7 @@ const PropriedadesPage = telaSobDemanda(
 const FotoPage = telaSobDemanda(() => import('../features/galeria/FotoPage'), 'FotoPage');
 const GaleriaPage = telaSobDemanda(() => import('../features/galeria/GaleriaPage'), 'GaleriaPage');
 const VisitaPage = telaSobDemanda(() => import('../features/visita/VisitaPage'), 'VisitaPage');
+const VisitaFormPage = telaSobDemanda(() => import('../features/visita/VisitaFormPage'), 'VisitaFormPage');
 
 interface Rota {
   caminho: string;
@@ -72,9 +73,9 @@ export const ROTAS: readonly Rota[] = [
   { caminho: '/cadastro', tela: () => <CadastroPage /> },
   { caminho: '/agenda', tela: () => <AgendaPage /> },
   { caminho: '/dia', tela: () => <DiaPage /> }, // ?d=<ISO date-time>, required
-  { caminho: '/visita/nova', tela: marcador('VisitaFormPage') }, // ?d=<ISO date-time>, optional
+  { caminho: '/visita/nova', tela: () => <VisitaFormPage /> }, // ?d=<ISO date-time>, optional
   { caminho: '/visita/:id', tela: () => <VisitaPage /> },
-  { caminho: '/visita/:id/editar', tela: marcador('VisitaFormPage') },
+  { caminho: '/visita/:id/editar', tela: () => <VisitaFormPage /> },
   { caminho: '/propriedades', tela: () => <PropriedadesPage /> },
   { caminho: '/propriedade/:id', tela: () => <PropriedadePage /> },
   { caminho: '/propriedade/:id/editar', tela: () => <PropriedadeFormPage /> },
