@@ -5,6 +5,7 @@
 //
 //   await instalarCamera(page);              // before page.goto
 //   await mostrarQr(page, 'texto');          // a QR code (made by an independent generator)
+//   await mostrarImagem(page, svg);          // a printed picture (an SVG text), e.g. a QR page's code
 //   await mostrarCena(page);                 // a plain scene, for photographs
 //   await mostrarNada(page);                 // an empty frame
 //   await trilhasAtivas(page);               // camera tracks still live (0 once released)
@@ -33,7 +34,10 @@ export interface OpcoesQr {
 }
 
 type Cena =
-  { tipo: 'nada' } | { tipo: 'cena' } | { tipo: 'qr'; modulos: number[]; tamanho: number; opcoes: OpcoesQr };
+  | { tipo: 'nada' }
+  | { tipo: 'cena' }
+  | { tipo: 'qr'; modulos: number[]; tamanho: number; opcoes: OpcoesQr }
+  | { tipo: 'imagem'; url: string; opcoes: OpcoesQr };
 
 interface CameraDeTeste {
   mostrar(cena: Cena): void;
@@ -97,12 +101,21 @@ function cameraDaPagina({ permissao, cameras, largura, altura, fps }: Argumentos
   gg.putImageData(pixels, 0, 0);
 
   let cena: Cena = { tipo: 'nada' };
+  let imagem: HTMLImageElement | null = null;
   let quadro = 0;
   const trilhas: MediaStreamTrack[] = [];
   const camera: CameraDeTeste = {
     mostrar: (c) => {
       cena = c;
       camera.primeiroQuadro = null;
+      imagem = null;
+      if (c.tipo === 'imagem') {
+        const img = new Image();
+        img.onload = () => {
+          if (cena === c) imagem = img;
+        };
+        img.src = c.url;
+      }
     },
     trilhasAtivas: () => trilhas.filter((t) => t.readyState === 'live').length,
     pedidos: 0,
@@ -145,6 +158,17 @@ function cameraDaPagina({ permissao, cameras, largura, altura, fps }: Argumentos
     g.restore();
   }
 
+  function desenharImagem(img: HTMLImageElement, o: OpcoesQr) {
+    const lado = o.lado ?? Math.round(altura * 0.4);
+    g.save();
+    g.translate(largura / 2 + Math.sin(quadro / 15) * 3, altura / 2 + Math.cos(quadro / 17) * 2); // a hand's shake
+    g.rotate(((o.rotacao ?? 4) * Math.PI) / 180);
+    g.fillStyle = '#f4f1ea';
+    g.fillRect(-lado / 2, -lado / 2, lado, lado);
+    g.drawImage(img, -lado / 2, -lado / 2, lado, lado);
+    g.restore();
+  }
+
   function desenharCena() {
     // A field under the sky, with a fence: shapes and colours for the photo pipeline.
     g.fillStyle = '#7fb2e5';
@@ -165,7 +189,8 @@ function cameraDaPagina({ permissao, cameras, largura, altura, fps }: Argumentos
     if (cena.tipo === 'cena') desenharCena();
     else fundo();
     if (cena.tipo === 'qr') desenharQr(cena.modulos, cena.tamanho, cena.opcoes);
-    const ruido = cena.tipo === 'qr' ? (cena.opcoes.ruido ?? 0.25) : 0.15;
+    if (cena.tipo === 'imagem' && imagem) desenharImagem(imagem, cena.opcoes);
+    const ruido = cena.tipo === 'qr' || cena.tipo === 'imagem' ? (cena.opcoes.ruido ?? 0.25) : 0.15;
     g.globalAlpha = ruido * 0.5;
     g.globalCompositeOperation = 'overlay';
     const dx = -((quadro * 37) % 256);
@@ -219,6 +244,17 @@ export async function mostrarQr(page: Page, texto: string, opcoes: OpcoesQr = {}
     tamanho: qr.modules.size,
     opcoes,
   });
+}
+
+/**
+ * Shows a printed picture to the camera, from now on: `svg` is the picture's SVG text, drawn as
+ * a square of `opcoes.lado` pixels (its own margins included), turned and shaken like a QR code.
+ */
+export async function mostrarImagem(page: Page, svg: string, opcoes: OpcoesQr = {}): Promise<void> {
+  // Drawn at the square's size whatever the SVG says of its own.
+  const dimensionado = svg.replace(/<svg\b/, '<svg width="1024" height="1024"');
+  const url = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(dimensionado)}`;
+  await page.evaluate((cena) => window.__cameraTeste.mostrar(cena), { tipo: 'imagem' as const, url, opcoes });
 }
 
 /** Shows a plain outdoor scene (for photographs). */

@@ -155,6 +155,20 @@ export const visitasDoMesProvider = (mes: Date, hoje: number) =>
 export const visitasDoDiaProvider = (dia: Date, hoje: number) =>
   _visitasDoDia(`${startOfDay(dia).getTime()}|${hoje}`);
 
+// The visit screen's three watched queries, per visit ROWID.
+/** One visit with its property, or null when there is no such visit. */
+export const visitaProvider = familia((rowid) =>
+  carregavel(atomWithObservable((get) => get(visitaRepoProvider).watchVisita(rowid))),
+);
+/** The visit's photographs that are not deleted. */
+export const fotosDaVisitaProvider = familia((rowid) =>
+  carregavel(atomWithObservable((get) => get(visitaRepoProvider).watchFotos(rowid))),
+);
+/** The visit's geo-registrations, of every type. */
+export const geoRegistrosDaVisitaProvider = familia((rowid) =>
+  carregavel(atomWithObservable((get) => get(visitaRepoProvider).watchGeoRegistros(rowid))),
+);
+
 // ---- properties ---------------------------------------------------------------------------------
 
 export const propriedadeRepoProvider = atom((get) => new PropriedadeRepository(get(dbProvider)));

@@ -55,6 +55,7 @@ const PropriedadesPage = telaSobDemanda(
 );
 const FotoPage = telaSobDemanda(() => import('../features/galeria/FotoPage'), 'FotoPage');
 const GaleriaPage = telaSobDemanda(() => import('../features/galeria/GaleriaPage'), 'GaleriaPage');
+const VisitaPage = telaSobDemanda(() => import('../features/visita/VisitaPage'), 'VisitaPage');
 const VisitaFormPage = telaSobDemanda(() => import('../features/visita/VisitaFormPage'), 'VisitaFormPage');
 
 interface Rota {
@@ -73,7 +74,7 @@ export const ROTAS: readonly Rota[] = [
   { caminho: '/agenda', tela: () => <AgendaPage /> },
   { caminho: '/dia', tela: () => <DiaPage /> }, // ?d=<ISO date-time>, required
   { caminho: '/visita/nova', tela: () => <VisitaFormPage /> }, // ?d=<ISO date-time>, optional
-  { caminho: '/visita/:id', tela: marcador('VisitaPage') },
+  { caminho: '/visita/:id', tela: () => <VisitaPage /> },
   { caminho: '/visita/:id/editar', tela: () => <VisitaFormPage /> },
   { caminho: '/propriedades', tela: () => <PropriedadesPage /> },
   { caminho: '/propriedade/:id', tela: () => <PropriedadePage /> },

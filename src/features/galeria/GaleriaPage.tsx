@@ -24,12 +24,10 @@ import { useContextoTela } from '../../shared/views/telaEmpilhada';
 import { Vazio } from '../../shared/views/Vazio';
 import type { VisitaView } from '../visita/regras';
 import { FOTO_NORMAL, fotoNormal } from '../visita/VisitaRepository';
-import { abrirCamera } from './camera';
-import { capturarFoto, linhasMarcaDagua, type ContextoCaptura } from './fotoService';
+import { contextoCaptura } from './contextoCaptura';
+import { capturarFoto, linhasMarcaDagua } from './fotoService';
 import { iconesGaleria } from './icones';
 import { Miniaturas } from './miniaturas';
-import { processarFoto } from './processamento/processarFoto';
-import { recortarFoto } from './recortar';
 import {
   MSG_FOTO_ADICIONADA,
   MSG_SEM_FOTOS,
@@ -142,15 +140,9 @@ export function GaleriaPage() {
   const miniaturas = useMemo(() => new Miniaturas(arquivos), [arquivos]);
   useEffect(() => () => miniaturas.liberar(), [miniaturas]);
 
-  const captura: ContextoCaptura = useMemo(
-    () => ({
-      abrirCamera: (titulo) => abrirCamera(contextoTela, titulo),
-      recortar: recortarFoto,
-      processar: (entrada) => dialogos.comCarregamento(() => processarFoto(entrada)),
-      arquivos,
-      ativo: () => contextoGps.ativo(),
-    }),
-    [dialogos, contextoGps, contextoTela, arquivos],
+  const captura = useMemo(
+    () => contextoCaptura(contextoTela, dialogos, arquivos, () => contextoGps.ativo()),
+    [contextoTela, dialogos, contextoGps, arquivos],
   );
 
   const novaFoto = async (v: VisitaView) => {

@@ -722,6 +722,39 @@ describe('recomendações', () => {
   });
 });
 
+describe('registros geográficos da visita', () => {
+  it('lista os da visita, de todos os tipos, do mais antigo ao mais novo, empates na ordem de gravação', async () => {
+    const { db, repo } = amb;
+    const visita = id('VIS');
+    const cedo = new Date(2024, 4, 15, 8, 0);
+    const tarde = new Date(2024, 4, 15, 11, 0);
+    const checkout = await inserirGeo(db, { COD_VISITA: visita, TIPO: 'CHECKOUT', DAT_DISPOSITIVO: tarde });
+    const checkin = await inserirGeo(db, { COD_VISITA: visita, TIPO: 'CHECKIN', DAT_DISPOSITIVO: cedo });
+    const foto1 = await inserirGeo(db, {
+      ROWID: 'ZZZZZZZZ-0000-0000-0000-000000000001',
+      COD_VISITA: visita,
+      TIPO: 'FOTO',
+      DAT_DISPOSITIVO: cedo,
+    });
+    const foto2 = await inserirGeo(db, {
+      ROWID: 'AAAAAAAA-0000-0000-0000-000000000001',
+      COD_VISITA: visita,
+      TIPO: 'FOTO',
+      DAT_DISPOSITIVO: cedo,
+    });
+    await inserirGeo(db, { COD_VISITA: id('VIS'), TIPO: 'CHECKIN', DAT_DISPOSITIVO: cedo });
+    await inserirGeo(db, {
+      COD_VISITA: null,
+      COD_VISITA_ZERO: visita,
+      TIPO: 'VISITA_ZERO',
+      DAT_DISPOSITIVO: cedo,
+    });
+
+    const lista = await primeiro(repo.watchGeoRegistros(visita));
+    expect(lista.map((g) => g.ROWID)).toEqual([checkin, foto1, foto2, checkout]);
+  });
+});
+
 describe('consultas observadas', () => {
   // Each query re-runs on a write to a table it reads and stays quiet on a write to any other.
   type Caso = [string, (a: Ambiente, ctx: Contexto) => Observable<unknown>, string[], string[]];
@@ -772,6 +805,12 @@ describe('consultas observadas', () => {
       (a, ctx) => a.repo.watchVisitaZero(ctx.zero),
       ['VISITA_ZERO'],
       ['VISITA', 'PROPRIEDADE', 'GEO_REGISTRO'],
+    ],
+    [
+      'watchGeoRegistros',
+      (a, ctx) => a.repo.watchGeoRegistros(ctx.visita),
+      ['GEO_REGISTRO'],
+      ['VISITA', 'ARQUIVO_VISITA'],
     ],
     [
       'watchRecomendacoes',

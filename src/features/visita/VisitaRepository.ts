@@ -4,7 +4,7 @@
 // as every repository is (src/core/db/alteracoes.ts): bound to a query surface, `em(tx)` for
 // a caller's transaction, changes through `atualizarLinha`, deletions through `excluirLinha`.
 import { addDays, addMonths, format, startOfDay } from 'date-fns';
-import { and, asc, count, desc, eq, gte, isNull, lt, ne, or, type SQL } from 'drizzle-orm';
+import { and, asc, count, desc, eq, gte, isNull, lt, ne, or, sql, type SQL } from 'drizzle-orm';
 import { map, type Observable } from 'rxjs';
 import type { Consultas } from '../../core/db/AppDatabase';
 import { atualizarLinha, atualizarLinhas, excluirLinha, type Alteracoes } from '../../core/db/alteracoes';
@@ -15,6 +15,7 @@ import {
   recomendacoes,
   SYNC_PENDENTE,
   type ArquivoVisita,
+  type GeoRegistro,
   visitas,
   visitasZero,
   type Propriedade,
@@ -271,6 +272,21 @@ export class VisitaRepository {
         .innerJoin(visitas, eq(visitas.ROWID, recomendacoes.COD_VISITA))
         .where(and(eq(visitas.COD_PROPRIEDADE, codPropriedade), isNull(recomendacoes.DAT_EXCLUSAO)))
         .orderBy(desc(visitas.DAT_VISITA));
+      return linhas.map((l) => Object.freeze(l));
+    });
+  }
+
+  /**
+   * Every geo-registration of the visit, of any type, oldest first (ties in the order written):
+   * the visit screen reads the audit codes from them. Reads GEO_REGISTRO.
+   */
+  watchGeoRegistros(codVisita: string): Observable<GeoRegistro[]> {
+    return this._db.watch([geoRegistros], async () => {
+      const linhas = await this._db.drizzle
+        .select()
+        .from(geoRegistros)
+        .where(eq(geoRegistros.COD_VISITA, codVisita))
+        .orderBy(asc(geoRegistros.DAT_DISPOSITIVO), asc(sql`_rowid_`));
       return linhas.map((l) => Object.freeze(l));
     });
   }
