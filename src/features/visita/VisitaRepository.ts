@@ -24,6 +24,7 @@ import {
   type VisitaZeroUpdate,
 } from '../../core/db/schema';
 import type { LeituraGps } from '../../core/location/gpsCapture';
+import { ApiException } from '../../core/network/ApiException';
 import { combineLatest2 } from '../../core/utils/combineLatest2';
 import { firstOfMonth, newGuid } from '../../core/utils/conversions';
 import {
@@ -130,6 +131,8 @@ const COORDENADAS_PROPRIEDADE =
 const MOVER_GEO_REGISTROS =
   'UPDATE GEO_REGISTRO SET COD_VISITA = ?, COD_PROPRIEDADE = ?, SYNC_STATUS = 0, ' +
   'SYNC_VERSION = SYNC_VERSION + 1 WHERE COD_VISITA_ZERO = ?';
+export const MSG_ZERO_JA_VINCULADA = 'Esta visita zero já foi vinculada a uma visita.';
+export const MSG_ZERO_NAO_ENCONTRADA = 'Visita zero não encontrada.';
 const EXCLUIR_ZERO_NUNCA_ENVIADA = 'DELETE FROM VISITA_ZERO WHERE ROWID = ? AND DAT_SINCRONIZACAO IS NULL';
 
 export class VisitaRepository {
@@ -461,8 +464,17 @@ export class VisitaRepository {
    * one transaction: the visit, the property's position (when it had none), the first visit's
    * link and its geo-registrations land together or not at all. Returns the new visit's ROWID.
    */
-  concluirVisitaZero(zero: VisitaZero, propriedade: PropriedadeDaConclusao): Promise<string> {
+  concluirVisitaZero(copia: Pick<VisitaZero, 'ROWID'>, propriedade: PropriedadeDaConclusao): Promise<string> {
     return this._db.transacao(async (tx) => {
+      // Judged by the stored row, not by the caller's copy: a screen left open, or a second tap,
+      // may hold a first visit that was concluded (or deleted) since it was read.
+      const [zero] = await tx.drizzle
+        .select()
+        .from(visitasZero)
+        .where(eq(visitasZero.ROWID, copia.ROWID))
+        .limit(1);
+      if (!zero || zero.DAT_EXCLUSAO != null) throw new ApiException(MSG_ZERO_NAO_ENCONTRADA);
+      if (zero.COD_VISITA != null) throw new ApiException(MSG_ZERO_JA_VINCULADA);
       const checkin = zero.DAT_CHECKIN;
       const doDia = await this._visitasDoDia(tx, checkin);
       // The day's limit was checked when the first visit began; here it only takes the next slot.
