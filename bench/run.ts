@@ -8,6 +8,7 @@ import { benchBancoNode } from './banco/node';
 import { secaoSync } from './sync';
 import { benchAgenda, formatarAgenda } from './agenda';
 import { secaoPropriedades } from './propriedade';
+import { secaoFotos } from './fotos';
 
 const RODADAS = Number(process.env.BENCH_RODADAS) || 3;
 
@@ -41,7 +42,7 @@ async function agenda(): Promise<string> {
   return formatarAgenda(rodadas);
 }
 
-const secoes = [await banco(), await agenda(), await secaoSync(RODADAS), await secaoPropriedades(RODADAS)];
+const secoes = [await banco(), await agenda(), await secaoSync(RODADAS), await secaoPropriedades(RODADAS), await secaoFotos(RODADAS)];
 const cabecalho = [
   '# Resultados dos benchmarks',
   '',

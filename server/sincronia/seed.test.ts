@@ -71,7 +71,8 @@ describe('the demo seed', () => {
       for (const s of [SITUACAO_ABERTA, SITUACAO_CONCLUIDA, SITUACAO_CANCELADA]) expect(recs).toContain(s);
       const fotos = de(linhas, ARQUIVO_VISITA);
       expect(fotos.length).toBeGreaterThanOrEqual(4);
-      expect(fotos.every((l) => l.imagem !== undefined)).toBe(true);
+      // Every photo has its image on the service but one, of the latest visit in progress.
+      expect(fotos.filter((l) => l.imagem === undefined)).toHaveLength(1);
       expect(de(linhas, VISITA_ZERO).length).toBeGreaterThan(0);
     },
   );
@@ -127,7 +128,11 @@ describe('seeding at start', () => {
         primeiro.banco.prepare('SELECT ROWID, DAT_VISITA FROM VISITA ORDER BY ROWID').all();
       const antes = visitas();
       expect(antes.length).toBeGreaterThan(40);
-      const fotos = primeiro.banco.prepare('SELECT CONTEUDO FROM ARQUIVO_VISITA').pluck().all() as Buffer[];
+      const fotos = primeiro.banco
+        .prepare('SELECT CONTEUDO FROM ARQUIVO_VISITA WHERE CONTEUDO IS NOT NULL')
+        .pluck()
+        .all() as Buffer[];
+      expect(fotos.length).toBeGreaterThan(4);
       for (const f of fotos) expect([...f.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
       const segundo = criarServicoSincronia({ dataDir: dir, contas, hoje: new Date(2027, 3, 2) });

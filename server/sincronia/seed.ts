@@ -356,6 +356,43 @@ export function gerarSemente(hoje: Date, tecnico: string): LinhaSemente[] {
     });
   });
 
+  // Photos of recent visits, whose report is still open: a concluded one with two ordinary
+  // photos and its check-in evidence (one may be deleted, the last may not), and the latest one
+  // still in progress, with a photo whose image the service does not hold (the app then says so).
+  const recentes = regulares.filter((v) => v.quando >= noMes(hoje, -1, 1) && v.quando < dia(hoje, 0));
+  const recenteConcluida = recentes.filter((v) => v.situacao === 'concluida').at(-1);
+  const recenteAberta = recentes.filter((v) => v.situacao === 'emAndamento').at(-1);
+  const fotosRecentes: Array<{ v: typeof recenteConcluida; classificacao: number; comImagem: boolean }> = [
+    { v: recenteConcluida, classificacao: 1, comImagem: true },
+    { v: recenteConcluida, classificacao: 0, comImagem: true },
+    { v: recenteConcluida, classificacao: 0, comImagem: true },
+    { v: recenteAberta, classificacao: 0, comImagem: false },
+  ];
+  fotosRecentes.forEach(({ v, classificacao, comImagem }, k) => {
+    if (!v) return;
+    const i = nFoto++;
+    const rowid = g('foto', i);
+    const legenda = classificacao === 1 ? 'Check-in' : LEGENDAS[i % LEGENDAS.length];
+    linhas.push({
+      tabela: ARQUIVO_VISITA,
+      linha: {
+        ROWID: rowid,
+        valores: {
+          ...auditoria(new Date((v.checkin ?? v.quando).getTime() + k * 60_000)),
+          COD_VISITA: v.rowid,
+          COD_TIPO_ARQUIVO_VISITA: 1,
+          NOM_ARQUIVO: `${rowid}.jpg`,
+          DSC_LEGENDA: legenda,
+          DSC_MIME_TYPE: 'image/jpeg',
+          NUM_LATITUDE: perto(v.p, 1).lat,
+          NUM_LONGITUDE: perto(v.p, 1).lng,
+          NU_CLASSIFICACAO: classificacao,
+        },
+      },
+      imagem: comImagem ? { indice: i, legenda } : undefined,
+    });
+  });
+
   // First visits: two concluded visits began as a check-in on arrival.
   for (const v of concluidas.slice(3, 5)) {
     const linhaVisita = linhas.find((l) => l.linha.ROWID === v.rowid)!;

@@ -28,6 +28,7 @@ export interface Plataforma {
   pacote: PacotePort;
   sqlEngine: SqlEngine;
   conectividade: ConectividadePort;
+  geolocalizacao: GeolocalizacaoPort;
   armazenamentoSeguro: ArmazenamentoSeguroPort;
   transporte: TransporteHttpPort;
   guard: GuardChannelPort;
@@ -35,7 +36,6 @@ export interface Plataforma {
   integridade: IntegridadeDispositivoPort;
   compartilhamento: CompartilhamentoPort;
   navegador: NavegadorPort;
-  geolocalizacao: GeolocalizacaoPort;
   /** The one camera port: the QR reader and the photo camera both open cameras through it. */
   camera: CameraPort;
   /**

@@ -114,7 +114,9 @@ export const pendentesProvider = atom<Carregavel<number>>((get) =>
 
 // Only technicians reach the visit screens; a session without a technician id writes an empty one.
 const _rowidTecnico = atom((get) => get(sessaoProvider).rowidTecnico ?? '');
-export const visitaRepoProvider = atom((get) => new VisitaRepository(get(dbProvider), get(_rowidTecnico)));
+export const visitaRepoProvider = atom(
+  (get) => new VisitaRepository(get(dbProvider), get(_rowidTecnico), undefined, plataforma().arquivos),
+);
 
 /** Atoms per key, created on first use; a session opens only a handful of months and days. */
 function familia<T>(criar: (chave: string) => T): (chave: string) => T {

@@ -22,6 +22,8 @@ import { MapaPage } from '../features/propriedade/MapaPage';
 import { PropriedadeFormPage } from '../features/propriedade/PropriedadeFormPage';
 import { PropriedadePage } from '../features/propriedade/PropriedadePage';
 import { PropriedadesPage } from '../features/propriedade/PropriedadesPage';
+import { FotoPage } from '../features/galeria/FotoPage';
+import { GaleriaPage } from '../features/galeria/GaleriaPage';
 import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
 import { Placeholder } from './Placeholder';
 import { SplashPage } from './SplashPage';
@@ -46,12 +48,12 @@ export const ROTAS: readonly Rota[] = [
   { caminho: '/visita/nova', tela: marcador('VisitaFormPage') }, // ?d=<ISO date-time>, optional
   { caminho: '/visita/:id', tela: marcador('VisitaPage') },
   { caminho: '/visita/:id/editar', tela: marcador('VisitaFormPage') },
-  { caminho: '/visita/:id/galeria', tela: marcador('GaleriaPage') },
-  { caminho: '/foto/:id', tela: marcador('FotoPage') },
   { caminho: '/propriedades', tela: () => <PropriedadesPage /> },
   { caminho: '/propriedade/:id', tela: () => <PropriedadePage /> },
   { caminho: '/propriedade/:id/editar', tela: () => <PropriedadeFormPage /> },
   { caminho: '/propriedade/:id/mapa', tela: () => <MapaPage /> }, // ?visita=<id>, optional
+  { caminho: '/visita/:id/galeria', tela: () => <GaleriaPage /> },
+  { caminho: '/foto/:id', tela: () => <FotoPage /> },
   { caminho: '/propriedade/:id/recomendacoes', tela: marcador('RecomendacoesPage') }, // ?ro=1: read-only
   { caminho: '/visita-zero', tela: marcador('PrimeirasVisitasPage') },
   { caminho: '/visita-zero/:id', tela: marcador('VisitaZeroPage') },

@@ -5,7 +5,10 @@ import type { ArquivosPort } from './ports';
 
 const BYTES = new Uint8Array([0xff, 0xd8, 0x00, 0x7f, 0xd9]);
 
-export function testarContratoArquivos(criar: () => Promise<ArquivosPort>): void {
+/** The names in a directory, as the implementation's own test can see them. */
+export type NomesEm<A extends ArquivosPort> = (arquivos: A, diretorio: string) => Promise<string[]>;
+
+export function testarContratoArquivos<A extends ArquivosPort>(criar: () => Promise<A>, nomesEm: NomesEm<A>): void {
   describe('files port contract', () => {
     it('writes and reads bytes under a created directory, which then exists', async () => {
       const arq = await criar();
@@ -77,7 +80,40 @@ export function testarContratoArquivos(criar: () => Promise<ArquivosPort>): void
     it.each(['relativo/x', '/../x', 'x\0y'])('refuses the path %j', async (caminho) => {
       const arq = await criar();
       await expect(arq.gravarBytes(caminho, BYTES)).rejects.toThrow();
+      await expect(arq.gravarBytesAtomico(caminho, BYTES)).rejects.toThrow();
       await expect(arq.existe(caminho)).rejects.toThrow();
+    });
+
+    describe('atomic write', () => {
+      it('creates and then replaces the file, leaving nothing else in the directory', async () => {
+        const arq = await criar();
+        const dir = `${await arq.diretorioSuporte()}/fotos`;
+        await arq.criarDiretorio(dir);
+        const bytes = BYTES.slice();
+        await arq.gravarBytesAtomico(`${dir}/A.jpg`, bytes);
+        bytes[0] = 0; // no link to the caller's buffer
+        expect(Array.from(await arq.lerBytes(`${dir}/A.jpg`))).toEqual(Array.from(BYTES));
+        await arq.gravarBytesAtomico(`${dir}/A.jpg`, new Uint8Array([9, 8, 7]));
+        expect(Array.from(await arq.lerBytes(`${dir}/A.jpg`))).toEqual([9, 8, 7]);
+        expect(await nomesEm(arq, dir)).toEqual(['A.jpg']);
+      });
+
+      it('fails in a missing directory, creating nothing', async () => {
+        const arq = await criar();
+        const base = await arq.diretorioSuporte();
+        await expect(arq.gravarBytesAtomico(`${base}/falta/A.jpg`, BYTES)).rejects.toThrow();
+        expect(await arq.existe(`${base}/falta`)).toBe(false);
+      });
+
+      it('fails over a directory of that name, which stays as it was, and leaves no temporary file', async () => {
+        const arq = await criar();
+        const base = await arq.diretorioSuporte();
+        await arq.criarDiretorio(`${base}/d/A.jpg`);
+        await arq.gravarBytes(`${base}/d/A.jpg/dentro.bin`, BYTES);
+        await expect(arq.gravarBytesAtomico(`${base}/d/A.jpg`, new Uint8Array([1]))).rejects.toThrow();
+        expect(await nomesEm(arq, `${base}/d`)).toEqual(['A.jpg']);
+        expect(Array.from(await arq.lerBytes(`${base}/d/A.jpg/dentro.bin`))).toEqual(Array.from(BYTES));
+      });
     });
   });
 }

@@ -27,6 +27,12 @@ export interface ArquivosPort {
   listar(diretorio: string): Promise<string[]>;
   lerBytes(caminho: string): Promise<Uint8Array>;
   gravarBytes(caminho: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the bytes under a temporary name beside `caminho`, then renames it over `caminho`:
+   * a crash mid-write leaves the old file (or none), never a half-written one under that name.
+   * A failed write leaves no temporary file behind.
+   */
+  gravarBytesAtomico(caminho: string, bytes: Uint8Array): Promise<void>;
   excluir(caminho: string): Promise<void>;
 }
 

@@ -47,3 +47,11 @@ export function diretorioPai(caminho: string): string {
   const segmentos = segmentosCaminho(caminho);
   return '/' + segmentos.slice(0, -1).join('/');
 }
+
+/**
+ * A fresh name beside `caminho` for the temporary file of an atomic write. It never looks like a
+ * photo or a database ("." + random + ".tmp" after the whole name), so nothing reads it by mistake.
+ */
+export function caminhoTemporario(caminho: string): string {
+  return `${normalizarCaminho(caminho)}.${crypto.randomUUID()}.tmp`;
+}

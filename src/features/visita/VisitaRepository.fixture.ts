@@ -34,6 +34,8 @@ export interface Ambiente {
   repo: VisitaRepository;
   /** What the repository's clock answers; tests assign it. */
   relogio: { agora: Date };
+  /** The files the repository writes photos to. */
+  arquivos: ArquivosMemoria;
   encerrar(): Promise<void>;
 }
 
@@ -41,11 +43,13 @@ export async function abrirAmbiente(agora: Date): Promise<Ambiente> {
   const dir = mkdtempSync(join(tmpdir(), 'visita-repo-'));
   const db = await AppDatabase.openForUser('tecnico', { engine, arquivos: new ArquivosMemoria(dir) });
   const relogio = { agora };
-  const repo = new VisitaRepository(db, TECNICO, () => new Date(relogio.agora));
+  const arquivos = new ArquivosMemoria('/suporte');
+  const repo = new VisitaRepository(db, TECNICO, () => new Date(relogio.agora), arquivos);
   return {
     db,
     repo,
     relogio,
+    arquivos,
     async encerrar() {
       await db.close();
       rmSync(dir, { recursive: true, force: true });

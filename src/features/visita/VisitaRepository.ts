@@ -6,14 +6,17 @@
 // ("UPDATE <T> SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?"), then the change with
 // DAT_ALTERACAO = now and SYNC_STATUS 0. The version step is what keeps an upload confirmation
 // from marking a row synchronised when it changed while the upload was running.
-import { addDays, addMonths, startOfDay } from 'date-fns';
-import { and, asc, desc, eq, gte, isNull, lt, ne, or, type SQL } from 'drizzle-orm';
+import { addDays, addMonths, format, startOfDay } from 'date-fns';
+import { and, asc, count, desc, eq, gte, isNull, lt, ne, or, type SQL } from 'drizzle-orm';
 import { map, type Observable } from 'rxjs';
 import type { AppDatabase, TransacaoBanco } from '../../core/db/AppDatabase';
 import {
+  arquivosVisita,
   propriedades,
   recomendacoes,
   SYNC_PENDENTE,
+  type ArquivoVisita,
+  type ArquivoVisitaUpdate,
   visitas,
   visitasZero,
   type Propriedade,
@@ -25,8 +28,13 @@ import {
 } from '../../core/db/schema';
 import type { LeituraGps } from '../../core/location/gpsCapture';
 import { ApiException } from '../../core/network/ApiException';
+import type { SincroniaApi } from '../../core/network/SincroniaApi';
+import { base64ParaBytes } from '../../core/session/bytes';
 import { combineLatest2 } from '../../core/utils/combineLatest2';
-import { firstOfMonth, newGuid } from '../../core/utils/conversions';
+import { firstOfMonth, fmtDataHora, newGuid } from '../../core/utils/conversions';
+import { caminhoFoto } from '../../core/utils/fotos';
+import type { ArquivosPort } from '../../platform/ports';
+import { semEnvioPossivel } from './semEnvioPossivel';
 import {
   listarReferencias,
   ordensDisponiveis,
@@ -92,6 +100,20 @@ export type AlteracoesVisitaZero = Omit<
   VisitaZeroUpdate,
   'ROWID' | 'DAT_ALTERACAO' | 'SYNC_STATUS' | 'SYNC_VERSION'
 >;
+export type AlteracoesFoto = Omit<ArquivoVisitaUpdate, 'ROWID' | 'DAT_ALTERACAO' | 'SYNC_STATUS' | 'SYNC_VERSION'>;
+
+/** Kinds of photograph (NU_CLASSIFICACAO): a normal one, or the evidence of a check-in or check-out. */
+export const FOTO_NORMAL = 0 as const;
+export const FOTO_CHECKIN = 1 as const;
+export const FOTO_CHECKOUT = 2 as const;
+export type TipoFoto = typeof FOTO_NORMAL | typeof FOTO_CHECKIN | typeof FOTO_CHECKOUT;
+
+/** Whether a photograph is a normal one (NU_CLASSIFICACAO 0 or empty). */
+export function fotoNormal(foto: Pick<ArquivoVisita, 'NU_CLASSIFICACAO'>): boolean {
+  return foto.NU_CLASSIFICACAO == null || foto.NU_CLASSIFICACAO === FOTO_NORMAL;
+}
+
+export const MSG_IMAGEM_INVALIDA = 'A imagem recebida do servidor não é válida.';
 
 /** The device's local clock; injectable so that tests decide what "now" is. */
 export type Relogio = () => Date;
@@ -134,6 +156,16 @@ const MOVER_GEO_REGISTROS =
 export const MSG_ZERO_JA_VINCULADA = 'Esta visita zero já foi vinculada a uma visita.';
 export const MSG_ZERO_NAO_ENCONTRADA = 'Visita zero não encontrada.';
 const EXCLUIR_ZERO_NUNCA_ENVIADA = 'DELETE FROM VISITA_ZERO WHERE ROWID = ? AND DAT_SINCRONIZACAO IS NULL';
+const VERSAO_FOTO = 'UPDATE ARQUIVO_VISITA SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
+// Only DSC_PATH: a downloaded image changes nothing the server has to hear about.
+const CAMINHO_BAIXADO = 'UPDATE ARQUIVO_VISITA SET DSC_PATH = ? WHERE ROWID = ?';
+const EXCLUIR_FOTO_SEM_ENVIO = `DELETE FROM ARQUIVO_VISITA WHERE ROWID = ? AND ${semEnvioPossivel('ARQUIVO_VISITA')}`;
+
+const ROTULO_FOTO: Record<TipoFoto, string | null> = {
+  [FOTO_NORMAL]: null,
+  [FOTO_CHECKIN]: 'CHECK-IN',
+  [FOTO_CHECKOUT]: 'CHECK-OUT',
+};
 
 export class VisitaRepository {
   constructor(
@@ -141,6 +173,8 @@ export class VisitaRepository {
     /** The technician's identifier, written into COD_TECNICO of every visit created here. */
     readonly rowidTecnico: string,
     private readonly _agora: Relogio = () => new Date(),
+    /** Where photo files are written and removed. */
+    private readonly _arquivos: ArquivosPort | null = null,
   ) {}
 
   /**
@@ -546,6 +580,179 @@ export class VisitaRepository {
         SYNC_STATUS: SYNC_PENDENTE,
       })
       .where(eq(recomendacoes.ROWID, rowid));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Photographs
+  //
+  // A photo's file is always found by its ROWID (caminhoFoto), never by the stored DSC_PATH: a
+  // path that came from the server or an old database must not make the app read or delete a
+  // file elsewhere on the device. DSC_PATH is still written, for the server.
+
+  /** The visit's photographs that are not deleted, oldest first. Reads ARQUIVO_VISITA. */
+  watchFotos(codVisita: string): Observable<ArquivoVisita[]> {
+    return this._db.watch([arquivosVisita], async () => {
+      const linhas = await this._db.drizzle
+        .select()
+        .from(arquivosVisita)
+        .where(and(eq(arquivosVisita.COD_VISITA, codVisita), isNull(arquivosVisita.DAT_EXCLUSAO)))
+        .orderBy(asc(arquivosVisita.DAT_INCLUSAO), asc(arquivosVisita.ROWID));
+      return linhas.map((l) => Object.freeze(l));
+    });
+  }
+
+  /** One photograph, deleted or not; null when absent. */
+  watchFoto(rowid: string): Observable<ArquivoVisita | null> {
+    return this._db.watch([arquivosVisita], async () => {
+      const [linha] = await this._db.drizzle
+        .select()
+        .from(arquivosVisita)
+        .where(eq(arquivosVisita.ROWID, rowid))
+        .limit(1);
+      return linha ? Object.freeze(linha) : null;
+    });
+  }
+
+  /** The visit's normal photographs that are not deleted. */
+  async qtdFotosNormais(codVisita: string): Promise<number> {
+    const [linha] = await this._db.drizzle
+      .select({ n: count() })
+      .from(arquivosVisita)
+      .where(
+        and(
+          eq(arquivosVisita.COD_VISITA, codVisita),
+          isNull(arquivosVisita.DAT_EXCLUSAO),
+          or(isNull(arquivosVisita.NU_CLASSIFICACAO), eq(arquivosVisita.NU_CLASSIFICACAO, FOTO_NORMAL)),
+        ),
+      );
+    return linha?.n ?? 0;
+  }
+
+  /** The number of the visit's next normal photograph; deleted ones still count. */
+  _proximoNumeroFoto(codVisita: string): Promise<number> {
+    return this._proximoNumeroFotoEm(this._db, codVisita);
+  }
+
+  private async _proximoNumeroFotoEm(q: Consultas, codVisita: string): Promise<number> {
+    const [linha] = await q.drizzle
+      .select({ n: count() })
+      .from(arquivosVisita)
+      .where(
+        and(
+          eq(arquivosVisita.COD_VISITA, codVisita),
+          or(isNull(arquivosVisita.NU_CLASSIFICACAO), eq(arquivosVisita.NU_CLASSIFICACAO, FOTO_NORMAL)),
+        ),
+      );
+    return (linha?.n ?? 0) + 1;
+  }
+
+  /**
+   * Stores a new photograph of the visit: its file (written atomically, so a crash never leaves
+   * half a JPEG under its name), then its row, pending for upload. Answers the new ROWID. When
+   * the row cannot be written, the file just written is removed again.
+   */
+  async adicionarFoto(
+    tipo: TipoFoto,
+    codVisita: string,
+    bytes: Uint8Array,
+    { leitura }: { leitura?: LeituraGps | null } = {},
+  ): Promise<string> {
+    const arquivos = this._arquivosFoto();
+    const rowid = newGuid();
+    const caminho = await caminhoFoto(arquivos, rowid);
+    await arquivos.gravarBytesAtomico(caminho, bytes);
+    try {
+      const agora = this._agora();
+      const carimbo = format(agora, 'ddMMyyyyHHmmss');
+      const rotulo = ROTULO_FOTO[tipo];
+      // The number and the row in one transaction: two photos stored at once never share a number.
+      await this._db.transacao(async (tx) => {
+        const numero = await this._proximoNumeroFotoEm(tx, codVisita);
+        await tx.drizzle.insert(arquivosVisita).values({
+          ROWID: rowid,
+          DAT_INCLUSAO: agora,
+          DAT_ALTERACAO: agora,
+          COD_VISITA: codVisita,
+          COD_TIPO_ARQUIVO_VISITA: 1,
+          NOM_ARQUIVO: rotulo ? `${rotulo}-${carimbo}` : `QUoR-${carimbo}`,
+          DSC_LEGENDA: rotulo ? `${rotulo} ${fmtDataHora(agora)}` : `IMAGEM-${String(numero).padStart(2, '0')}`,
+          DSC_PATH: caminho,
+          DSC_MIME_TYPE: 'image/jpeg',
+          NUM_LATITUDE: leitura?.lat ?? null,
+          NUM_LONGITUDE: leitura?.lng ?? null,
+          NU_ACURACIA: leitura?.acuraciaM ?? null,
+          NU_CLASSIFICACAO: tipo,
+          FLG_ORIGEM: 1,
+        });
+      });
+    } catch (erro) {
+      await arquivos.excluir(caminho).catch(() => undefined);
+      throw erro;
+    }
+    return rowid;
+  }
+
+  /** Saves a photograph's caption. */
+  atualizarLegenda(rowid: string, legenda: string): Promise<void> {
+    return this._atualizarFoto(rowid, { DSC_LEGENDA: legenda });
+  }
+
+  /** The one update path of ARQUIVO_VISITA: version step, then the changes, now and pending. */
+  async _atualizarFoto(rowid: string, alteracoes: AlteracoesFoto): Promise<void> {
+    await this._db.executar(VERSAO_FOTO, [rowid]);
+    await this._db.drizzle
+      .update(arquivosVisita)
+      .set({ ...alteracoes, DAT_ALTERACAO: this._agora(), SYNC_STATUS: SYNC_PENDENTE })
+      .where(eq(arquivosVisita.ROWID, rowid));
+  }
+
+  /**
+   * Deletes a photograph. One that no upload can have carried, of a visit without check-out, is
+   * removed with its file; any other is deleted softly (the row and its file stay, pending), so
+   * that the server hears of it. Decided on the stored row, not on the caller's copy.
+   */
+  async excluirFoto(foto: Pick<ArquivoVisita, 'ROWID'>, temCheckout: boolean): Promise<void> {
+    if (!temCheckout) {
+      const { changes } = await this._db.executar(EXCLUIR_FOTO_SEM_ENVIO, [foto.ROWID]);
+      if (changes > 0) {
+        const arquivos = this._arquivosFoto();
+        await caminhoFoto(arquivos, foto.ROWID)
+          .then((caminho) => arquivos.excluir(caminho))
+          .catch(() => undefined);
+        return;
+      }
+    }
+    await this._atualizarFoto(foto.ROWID, { DAT_EXCLUSAO: this._agora() });
+  }
+
+  /**
+   * Downloads a photograph's image from the server into its file and records the path (only
+   * DSC_PATH changes: the row stays as synchronised as it was). Answers the path, or null when
+   * the server has no image. A text that is not an image leaves file and row untouched.
+   */
+  async baixarImagem(foto: Pick<ArquivoVisita, 'ROWID'>, api: Pick<SincroniaApi, 'getArquivoVisita'>): Promise<string | null> {
+    const texto = await api.getArquivoVisita(foto.ROWID);
+    if (!texto) return null;
+    const arquivos = this._arquivosFoto();
+    const caminho = await caminhoFoto(arquivos, foto.ROWID);
+    const bytes = this._b64(texto);
+    await arquivos.gravarBytesAtomico(caminho, bytes);
+    await this._db.executar(CAMINHO_BAIXADO, [caminho, foto.ROWID]);
+    return caminho;
+  }
+
+  /** The image in the server's base64 text (an optional data-URI header, line breaks allowed). */
+  _b64(texto: string): Uint8Array {
+    const marca = texto.indexOf('base64,');
+    const corpo = (marca >= 0 ? texto.slice(marca + 'base64,'.length) : texto).replace(/\s+/g, '');
+    const bytes = base64ParaBytes(corpo);
+    if (!bytes || bytes.length === 0) throw new ApiException(MSG_IMAGEM_INVALIDA);
+    return bytes;
+  }
+
+  private _arquivosFoto(): ArquivosPort {
+    if (!this._arquivos) throw new Error('Repositório sem acesso aos arquivos de fotos.');
+    return this._arquivos;
   }
 }
 

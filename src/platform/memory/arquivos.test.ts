@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { testarContratoArquivos } from '../arquivos.contrato';
 import { ArquivosMemoria } from './arquivos';
 
-testarContratoArquivos(async () => new ArquivosMemoria());
+testarContratoArquivos(
+  async () => new ArquivosMemoria(),
+  async (arq, dir) => {
+    // Direct children only: a nested directory shows as its own name.
+    const filhos = [...arq.listarArquivos(), ...arq.listarDiretorios()]
+      .filter((c) => c.startsWith(dir + '/'))
+      .map((c) => c.slice(dir.length + 1).split('/')[0]);
+    return [...new Set(filhos)].sort();
+  },
+);
 
 describe('ArquivosMemoria', () => {
   it('has "/suporte" as support directory unless told otherwise, and it exists', async () => {

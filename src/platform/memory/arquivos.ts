@@ -3,7 +3,7 @@
 // create a directory fails here as it would on the device.
 
 import type { ArquivosPort } from '../ports';
-import { diretorioPai, normalizarCaminho, segmentosCaminho } from '../../core/utils/caminhos';
+import { caminhoTemporario, diretorioPai, normalizarCaminho, segmentosCaminho } from '../../core/utils/caminhos';
 
 export class ArquivosMemoria implements ArquivosPort {
   private readonly _arquivos = new Map<string, Uint8Array>();
@@ -50,6 +50,16 @@ export class ArquivosMemoria implements ArquivosPort {
     this._arquivos.set(c, bytes.slice());
   }
 
+  async gravarBytesAtomico(caminho: string, bytes: Uint8Array): Promise<void> {
+    const c = normalizarCaminho(caminho);
+    const temp = caminhoTemporario(c);
+    await this.gravarBytes(temp, bytes);
+    const escrito = this._arquivos.get(temp) as Uint8Array;
+    this._arquivos.delete(temp);
+    if (this._diretorios.has(c)) throw new Error(`É um diretório: ${caminho}`);
+    this._arquivos.set(c, escrito);
+  }
+
   async excluir(caminho: string): Promise<void> {
     const c = normalizarCaminho(caminho);
     if (c === '/') throw new Error('A raiz não pode ser excluída');
@@ -64,6 +74,11 @@ export class ArquivosMemoria implements ArquivosPort {
   /** Every file path, sorted: lets tests see exactly what was written. */
   listarArquivos(): string[] {
     return [...this._arquivos.keys()].sort();
+  }
+
+  /** Every directory path, sorted. */
+  listarDiretorios(): string[] {
+    return [...this._diretorios].sort();
   }
 
   private _criar(caminho: string): void {

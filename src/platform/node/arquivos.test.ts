@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -17,7 +17,10 @@ afterEach(async () => {
   for (const dir of temporarios.splice(0)) await rm(dir, { recursive: true, force: true });
 });
 
-testarContratoArquivos(async () => new ArquivosNode(await novaRaiz()));
+testarContratoArquivos(
+  async () => new ArquivosNode(await novaRaiz()),
+  async (_arq, dir) => (await readdir(dir)).sort(),
+);
 
 describe('ArquivosNode', () => {
   it('uses the root as support directory and real paths, so other tools can open the files', async () => {

@@ -3,10 +3,10 @@
 // (so a SQLite file can be opened directly), and a path outside the root is refused so that a
 // test or tool can never touch files beyond its own tree.
 
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ArquivosPort } from '../ports';
-import { CaminhoInvalido, normalizarCaminho } from '../../core/utils/caminhos';
+import { caminhoTemporario, CaminhoInvalido, diretorioPai, normalizarCaminho } from '../../core/utils/caminhos';
 
 export class ArquivosNode implements ArquivosPort {
   /** The root directory, absolute and in POSIX form. */
@@ -56,6 +56,25 @@ export class ArquivosNode implements ArquivosPort {
   async gravarBytes(caminho: string, bytes: Uint8Array): Promise<void> {
     // "flush" makes the photo durable before the caller records its path.
     await writeFile(this._dentro(caminho), bytes, { flush: true });
+  }
+
+  async gravarBytesAtomico(caminho: string, bytes: Uint8Array): Promise<void> {
+    const destino = this._dentro(caminho);
+    const temp = caminhoTemporario(destino);
+    try {
+      await writeFile(temp, bytes, { flush: true, flag: 'wx' });
+      await rename(temp, destino);
+    } catch (erro) {
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw erro;
+    }
+    // The rename itself is durable only once the directory entry is on disk.
+    const dir = await open(diretorioPai(destino), 'r');
+    try {
+      await dir.sync();
+    } finally {
+      await dir.close();
+    }
   }
 
   async excluir(caminho: string): Promise<void> {

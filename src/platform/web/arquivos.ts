@@ -3,10 +3,26 @@
 // the directory "fotos".
 
 import type { ArquivosPort } from '../ports';
-import { CaminhoInvalido, segmentosCaminho } from '../../core/utils/caminhos';
+import { caminhoTemporario, CaminhoInvalido, segmentosCaminho } from '../../core/utils/caminhos';
+
+/** OPFS file handles rename in place (Chromium 110+); the DOM typings do not list it yet. */
+interface HandleMovivel extends FileSystemFileHandle {
+  move(novoNome: string): Promise<void>;
+}
 
 function naoEncontrado(erro: unknown): boolean {
   return erro instanceof DOMException && (erro.name === 'NotFoundError' || erro.name === 'TypeMismatchError');
+}
+
+async function gravar(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
+  const gravavel = await handle.createWritable();
+  try {
+    await gravavel.write(bytes as Uint8Array<ArrayBuffer>);
+    await gravavel.close();
+  } catch (erro) {
+    await gravavel.abort().catch(() => undefined);
+    throw erro;
+  }
 }
 
 export class ArquivosWeb implements ArquivosPort {
@@ -64,12 +80,22 @@ export class ArquivosWeb implements ArquivosPort {
 
   async gravarBytes(caminho: string, bytes: Uint8Array): Promise<void> {
     // The parent must exist, as on the device's file system; only the file itself is created.
-    const gravavel = await (await this._arquivo(caminho, true)).createWritable();
+    await gravar(await this._arquivo(caminho, true), bytes);
+  }
+
+  async gravarBytesAtomico(caminho: string, bytes: Uint8Array): Promise<void> {
+    const segmentos = segmentosCaminho(caminho);
+    if (segmentos.length === 0) throw new CaminhoInvalido(caminho, 'não nomeia um arquivo');
+    const pai = await this._diretorio(segmentos.slice(0, -1), false);
+    const nome = segmentos[segmentos.length - 1];
+    const temp = segmentosCaminho(caminhoTemporario(caminho)).pop() as string;
+    const handle = (await pai.getFileHandle(temp, { create: true })) as HandleMovivel;
     try {
-      await gravavel.write(bytes as Uint8Array<ArrayBuffer>);
-      await gravavel.close();
+      await gravar(handle, bytes);
+      // Replaces a file of that name in one step; a directory of that name refuses it.
+      await handle.move(nome);
     } catch (erro) {
-      await gravavel.abort().catch(() => undefined);
+      await pai.removeEntry(temp).catch(() => undefined);
       throw erro;
     }
   }

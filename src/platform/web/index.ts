@@ -30,6 +30,7 @@ export function criarPlataformaWeb(): Plataforma {
     pacote: new PacoteWeb(),
     sqlEngine: new WorkerSqlEngine(),
     conectividade: new ConectividadeWeb(),
+    geolocalizacao: new GeolocalizacaoWeb(),
     armazenamentoSeguro: new ArmazenamentoSeguroWeb(),
     transporte: new TransporteFetch(),
     guard: new GuardChannelWeb(),
@@ -37,7 +38,6 @@ export function criarPlataformaWeb(): Plataforma {
     integridade: new IntegridadeDispositivoWeb(),
     compartilhamento: new CompartilhamentoWeb(),
     navegador: new NavegadorWeb(),
-    geolocalizacao: new GeolocalizacaoWeb(),
     camera: new CameraWeb(),
     origemMonotonica: ORIGEM_DESTA_EXECUCAO,
   };

@@ -1,0 +1,75 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { URL_PAGINAS } from '../playwright.config';
+import { tabelasDaQualidade } from '../src/features/galeria/processamento/jpeg.fixture';
+
+// The photo pipeline in the browser: the module Worker over OffscreenCanvas with the shipped
+// font, the real cropper, and atomic writes on the Origin Private File System.
+const PAGINA = `${URL_PAGINAS}/e2e/pages/fotos.html`;
+
+async function abrir(page: Page) {
+  await page.goto(PAGINA);
+  await expect(page.locator('#estado')).toHaveText('pronto');
+}
+
+const vermelho = ([r, g, b]: number[]) => r > 200 && g < 60 && b < 60;
+const azul = ([r, g, b]: number[]) => r < 60 && g < 60 && b > 200;
+
+test.describe('photo pipeline in the browser', () => {
+  test('the Worker reduces, turns upright and encodes at quality 75', async ({ page }) => {
+    await abrir(page);
+    const grande = await page.evaluate(() => window.quorFoto.processar(4000, 3000));
+    expect([grande.largura, grande.altura]).toEqual([2048, 1536]);
+    expect(grande.tabelas).toEqual(tabelasDaQualidade(75));
+    expect([grande.esquerda.every(vermelho), grande.direita.every(azul)]).toEqual([true, true]);
+
+    // Orientation 6: the sensor's left (red) becomes the top.
+    const deitada = await page.evaluate(() => window.quorFoto.processar(1200, 600, 6));
+    expect([deitada.largura, deitada.altura]).toEqual([600, 1200]);
+    expect(vermelho(deitada.topo)).toBe(true);
+  });
+
+  test('the cropper: a square preset, cancel and back keep the whole picture; no file is left', async ({
+    page,
+  }) => {
+    await abrir(page);
+    const modal = page.locator('ion-modal.modal-recortar');
+
+    const quadrada = page.evaluate(() => window.quorFoto.capturar());
+    await expect(modal.locator('ion-title')).toHaveText('Recortar');
+    await expect(modal.locator('ion-toolbar')).toHaveClass(/ion-color-primary/);
+    await expect(modal.getByRole('radio', { name: 'Original' })).toHaveAttribute('aria-checked', 'true');
+    const r = await new AxeBuilder({ page }).include('ion-modal').withTags(['wcag2a', 'wcag2aa']).analyze();
+    expect(r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+    await modal.getByRole('radio', { name: '1:1' }).click();
+    await page.screenshot({ path: 'test-results/recortar.png' });
+    await modal.getByRole('button', { name: 'Concluir' }).click();
+    const q = await quadrada;
+    expect([q.largura, q.altura]).toEqual([800, 800]);
+    expect(q.temporarias).toEqual([]);
+
+    for (const sair of ['cancelar', 'voltar'] as const) {
+      const inteira = page.evaluate(() => window.quorFoto.capturar());
+      await expect(modal.locator('ion-title')).toHaveText('Recortar');
+      await modal.getByRole('radio', { name: '16:9' }).click();
+      if (sair === 'cancelar') await modal.getByRole('button', { name: 'Cancelar' }).click();
+      else await page.keyboard.press('Escape');
+      const i = await inteira;
+      expect([i.largura, i.altura], sair).toEqual([1200, 800]);
+      expect(i.temporarias).toEqual([]);
+      await expect(modal).toHaveCount(0);
+    }
+  });
+
+  test('atomic writes on the browser’s file system replace a file and leave no temporary one', async ({
+    page,
+  }) => {
+    await abrir(page);
+    expect(await page.evaluate(() => window.quorFoto.gravarAtomico())).toEqual({
+      lido: [9, 8],
+      sobreDiretorio: 'recusou',
+      semPasta: 'recusou',
+      nomes: ['A.jpg', 'D.jpg'],
+    });
+  });
+});

@@ -1,0 +1,65 @@
+// The canvas seam of the photo processing: what the drawing code needs from a 2D canvas library.
+// In the browser (and the Android WebView) it is OffscreenCanvas in a Worker (telaWeb.ts); in
+// Node tests and benchmarks, @napi-rs/canvas (telaNode.ts). Both are Skia underneath, with the
+// same shipped font, so a photo is stamped the same everywhere.
+
+/** Pixels as a canvas reads and writes them: RGBA, row by row. */
+export interface DadosImagem {
+  readonly data: Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The part of the standard 2D context the drawing code uses. */
+export interface Contexto2D {
+  fillStyle: unknown;
+  font: string;
+  textBaseline: string;
+  imageSmoothingEnabled: boolean;
+  fillRect(x: number, y: number, largura: number, altura: number): void;
+  fillText(texto: string, x: number, y: number): void;
+  getImageData(x: number, y: number, largura: number, altura: number): DadosImagem;
+  putImageData(dados: DadosImagem, x: number, y: number): void;
+  createImageData(largura: number, altura: number): DadosImagem;
+}
+
+/** A decoded picture, already turned as its metadata says. */
+export interface ImagemDecodificada {
+  readonly largura: number;
+  readonly altura: number;
+  /** Copies the source rectangle, pixel for pixel, to (0, 0) of `destino`. */
+  copiarPara(destino: Superficie, x: number, y: number, largura: number, altura: number): void;
+  /** Frees the decoded pixels. */
+  liberar(): void;
+}
+
+export interface Superficie {
+  readonly largura: number;
+  readonly altura: number;
+  readonly contexto: Contexto2D;
+  /** The surface as JPEG at `qualidade` (0 to 1). */
+  jpeg(qualidade: number): Promise<Uint8Array>;
+}
+
+export interface TelaSeam {
+  /** Decodes any format the library knows, applying the orientation recorded in the metadata. */
+  decodificar(bytes: Uint8Array): Promise<ImagemDecodificada>;
+  /** A new surface; `paraLeitura` asks for one whose pixels are read back (kept in memory). */
+  criar(largura: number, altura: number, paraLeitura?: boolean): Superficie;
+  /** The family name under which the watermark font is loaded. */
+  readonly familiaFonte: string;
+  /**
+   * The area-average reduction (caixa.ts) spread over several threads, where the platform has
+   * them; without it the drawing code runs `reduzirPorArea` itself. Same bytes either way.
+   */
+  reduzir?(
+    pixels: Uint8ClampedArray,
+    largura: number,
+    altura: number,
+    novaLargura: number,
+    novaAltura: number,
+  ): Promise<Uint8ClampedArray>;
+}
+
+/** Family name of the shipped watermark font (Arimo: Arial's metrics, open licence). */
+export const FAMILIA_MARCA = 'QuorMarca';
