@@ -22,6 +22,9 @@ import { MapaPage } from '../features/propriedade/MapaPage';
 import { PropriedadeFormPage } from '../features/propriedade/PropriedadeFormPage';
 import { PropriedadePage } from '../features/propriedade/PropriedadePage';
 import { PropriedadesPage } from '../features/propriedade/PropriedadesPage';
+import { RecomendacoesPage } from '../features/recomendacao/RecomendacoesPage';
+import { PrimeirasVisitasPage } from '../features/visita_zero/PrimeirasVisitasPage';
+import { VisitaZeroPage } from '../features/visita_zero/VisitaZeroPage';
 import { FotoPage } from '../features/galeria/FotoPage';
 import { GaleriaPage } from '../features/galeria/GaleriaPage';
 import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
@@ -54,9 +57,9 @@ export const ROTAS: readonly Rota[] = [
   { caminho: '/propriedade/:id/mapa', tela: () => <MapaPage /> }, // ?visita=<id>, optional
   { caminho: '/visita/:id/galeria', tela: () => <GaleriaPage /> },
   { caminho: '/foto/:id', tela: () => <FotoPage /> },
-  { caminho: '/propriedade/:id/recomendacoes', tela: marcador('RecomendacoesPage') }, // ?ro=1: read-only
-  { caminho: '/visita-zero', tela: marcador('PrimeirasVisitasPage') },
-  { caminho: '/visita-zero/:id', tela: marcador('VisitaZeroPage') },
+  { caminho: '/propriedade/:id/recomendacoes', tela: () => <RecomendacoesPage /> }, // ?ro=1: read-only
+  { caminho: '/visita-zero', tela: () => <PrimeirasVisitasPage /> },
+  { caminho: '/visita-zero/:id', tela: () => <VisitaZeroPage /> },
   { caminho: '/noticias', tela: () => <NoticiasPage /> },
   { caminho: '/noticia/:id', tela: () => <NoticiaPage /> }, // id: integer
   { caminho: '/config', tela: () => <ConfiguracoesPage /> },
