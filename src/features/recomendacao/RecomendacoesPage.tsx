@@ -5,7 +5,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonPage,
   IonPopover,
   IonSpinner,
@@ -13,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
 import { recomendacoesProvider, visitaRepoProvider } from '../../app/providers';
 import { BotaoVoltar } from '../../shared/views/campos';
@@ -74,6 +73,43 @@ function Cartao({ c, abrirMenu }: { c: CartaoRecomendacao; abrirMenu(e: Event): 
   );
 }
 
+/** The pop-up menu's entries; the arrow keys move between them, as in any menu. */
+function MenuSituacoes({ aoEscolher }: { aoEscolher(codigo: string): void }) {
+  const mover = (e: KeyboardEvent<HTMLDivElement>) => {
+    const itens = Array.from(e.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+    const atual = itens.indexOf(document.activeElement as HTMLElement);
+    const destino = { ArrowDown: atual + 1, ArrowUp: atual - 1, Home: 0, End: itens.length - 1 }[e.key];
+    if (destino === undefined) return;
+    e.preventDefault();
+    itens[(destino + itens.length) % itens.length].focus();
+  };
+  return (
+    <div
+      role="menu"
+      aria-label="Situação da recomendação"
+      className="menu-recomendacao-lista"
+      onKeyDown={mover}
+    >
+      {SITUACOES_RECOMENDACAO.map((s) => (
+        <button
+          key={s.codigo}
+          type="button"
+          role="menuitem"
+          className="menu-recomendacao-item"
+          onClick={() => aoEscolher(s.codigo)}
+        >
+          <IonIcon
+            className={`situacao-recomendacao situacao-recomendacao-${s.valor}`}
+            src={iconeDaSituacao[s.valor]}
+            aria-hidden="true"
+          />
+          {s.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 /** A property's recommendations across all its visits; each one's situation set from its menu. */
 export function RecomendacoesPage() {
   const { id = '' } = useParams();
@@ -120,29 +156,16 @@ export function RecomendacoesPage() {
         <IonPopover
           isOpen={menu !== null}
           event={menu?.evento}
+          onDidPresent={() =>
+            document.querySelector<HTMLElement>('ion-popover.menu-recomendacao [role="menuitem"]')?.focus()
+          }
           onDidDismiss={() => setMenu(null)}
           className="menu-recomendacao"
+          // Ionic marks the overlay modal; the role makes that mark valid and names the overlay.
+          role="dialog"
           aria-label="Situação da recomendação"
         >
-          <IonList lines="none" role="menu" aria-label="Situação da recomendação">
-            {SITUACOES_RECOMENDACAO.map((s) => (
-              <IonItem
-                key={s.codigo}
-                button
-                detail={false}
-                role="menuitem"
-                onClick={() => menu && escolher(menu.cartao.rowid, s.codigo)}
-              >
-                <IonIcon
-                  slot="start"
-                  className={`situacao-recomendacao situacao-recomendacao-${s.valor}`}
-                  src={iconeDaSituacao[s.valor]}
-                  aria-hidden="true"
-                />
-                <IonLabel>{s.label}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
+          <MenuSituacoes aoEscolher={(codigo) => menu && escolher(menu.cartao.rowid, codigo)} />
         </IonPopover>
       </Conteudo>
     </IonPage>
