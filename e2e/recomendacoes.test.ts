@@ -1,11 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PROPRIEDADE, REL_VISITA_RECOMENDACAO, VISITA } from '../server/dados/tabelasSync';
 import {
+  guidSemente,
   SITUACAO_ABERTA,
   SITUACAO_CANCELADA,
   SITUACAO_CONCLUIDA,
   type LinhaSemente,
 } from '../server/sincronia/seed';
+import { fmtServerDate } from '../src/core/utils/conversions';
 import { verificarAcessibilidade } from './acessibilidade';
 import { entrarComCarga, toast } from './agenda.helpers';
 import { tecnicoProprio, type TecnicoProprio } from './tecnicoProprio';
@@ -34,12 +36,15 @@ interface Escolha {
   canceladas: number;
 }
 
+const valores = (l: LinhaSemente) => l.linha.valores;
+const TEXTO_FECHADA = 'Rever a cerca do curral';
+
 /**
- * The property with the most recommendations that has an open one on a visit whose report is
- * still open, and a cancelled one if any such property has one.
+ * The property with the most recommendations, an open one on a visit whose report is still open
+ * and a cancelled one; it is given one more recommendation, on an older visit whose monthly
+ * report is finished, before the technician's initial load.
  */
-function escolherPropriedade(t: TecnicoProprio): Escolha {
-  const valores = (l: LinhaSemente) => l.linha.valores;
+function prepararPropriedade(t: TecnicoProprio): Escolha {
   const visitas = new Map(t.semente.filter((l) => l.tabela === VISITA).map((l) => [l.linha.ROWID, l]));
   const ativas = new Set(t.semente.filter((l) => l.tabela === PROPRIEDADE).map((l) => l.linha.ROWID));
   const porPropriedade = new Map<string, LinhaSemente[]>();
@@ -50,21 +55,47 @@ function escolherPropriedade(t: TecnicoProprio): Escolha {
   }
   const fechado = (r: LinhaSemente) =>
     visitas.get(String(valores(r).COD_VISITA))!.doServidor?.RELATORIO_MENSAL === 1;
-  const candidatas = [...porPropriedade.entries()]
-    .map(([propriedade, recs]) => ({
-      propriedade,
-      total: recs.length,
-      deRelatorioFechado: recs.filter(fechado).length,
-      canceladas: recs.filter((r) => valores(r).COD_REL_VIS_SITUACAO_RECOMENDA === SITUACAO_CANCELADA).length,
-      abertaEditavel: recs.some(
-        (r) =>
-          !fechado(r) &&
-          [SITUACAO_ABERTA, null].includes(valores(r).COD_REL_VIS_SITUACAO_RECOMENDA as string),
-      ),
-    }))
-    .filter((c) => c.abertaEditavel)
-    .sort((a, b) => Math.sign(b.canceladas) - Math.sign(a.canceladas) || b.total - a.total);
-  return candidatas[0];
+  const situacao = (r: LinhaSemente) => valores(r).COD_REL_VIS_SITUACAO_RECOMENDA;
+  const [propriedade, recs] = [...porPropriedade.entries()]
+    .filter(([, recs]) =>
+      recs.some((r) => !fechado(r) && [SITUACAO_ABERTA, null].includes(situacao(r) as string)),
+    )
+    .sort(
+      ([, a], [, b]) =>
+        Number(b.some((r) => situacao(r) === SITUACAO_CANCELADA)) -
+          Number(a.some((r) => situacao(r) === SITUACAO_CANCELADA)) || b.length - a.length,
+    )[0];
+
+  const base = recs[0];
+  const visitaBase = visitas.get(String(valores(base).COD_VISITA))!;
+  const antiga = new Date(String(valores(visitaBase).DAT_VISITA));
+  antiga.setMonth(antiga.getMonth() - 4);
+  const rowidVisita = guidSemente(t.rowidTecnico, 'visita-relatorio-fechado', 0);
+  t.gravar([
+    {
+      tabela: VISITA,
+      linha: { ROWID: rowidVisita, valores: { ...valores(visitaBase), DAT_VISITA: fmtServerDate(antiga) } },
+      doServidor: { RELATORIO_MENSAL: 1 },
+    },
+    {
+      tabela: REL_VISITA_RECOMENDACAO,
+      linha: {
+        ROWID: guidSemente(t.rowidTecnico, 'recomendacao-relatorio-fechado', 0),
+        valores: {
+          ...valores(base),
+          COD_VISITA: rowidVisita,
+          COD_REL_VIS_SITUACAO_RECOMENDA: SITUACAO_ABERTA,
+        },
+      },
+      doServidor: { ...base.doServidor, DSC_RECOMENDACAO: TEXTO_FECHADA },
+    },
+  ]);
+  return {
+    propriedade,
+    total: recs.length + 1,
+    deRelatorioFechado: recs.filter(fechado).length + 1,
+    canceladas: recs.filter((r) => situacao(r) === SITUACAO_CANCELADA).length,
+  };
 }
 
 test.describe('recommendations', () => {
@@ -74,19 +105,23 @@ test.describe('recommendations', () => {
     page,
   }) => {
     const t = await tecnicoProprio('recomendacoes');
-    const escolha = escolherPropriedade(t);
+    const escolha = prepararPropriedade(t);
     await entrarComCarga(page, t);
     await ir(page, `/propriedade/${escolha.propriedade}/recomendacoes`);
     await expect(tela(page).locator('ion-title')).toHaveText('Recomendações');
     await expect(cartoes(page)).toHaveCount(escolha.total);
     // Only the entries of visits of a finished monthly report lack the menu.
     await expect(menus(page)).toHaveCount(escolha.total - escolha.deRelatorioFechado);
-    if (escolha.canceladas > 0) {
-      const cancelada = cartoes(page)
-        .filter({ has: page.getByTestId('icone-cancelada') })
-        .first();
-      await expect(cancelada.getByTestId('titulo')).toHaveCSS('text-decoration-line', 'line-through');
-    }
+    const fechada = cartoes(page).filter({ hasText: TEXTO_FECHADA });
+    await expect(fechada).toHaveCount(1);
+    await expect(fechada.getByRole('button')).toHaveCount(0);
+    // Newest visit first: the older visit's entry comes last.
+    await expect(cartoes(page).last()).toContainText(TEXTO_FECHADA);
+    expect(escolha.canceladas).toBeGreaterThan(0);
+    const cancelada = cartoes(page)
+      .filter({ has: page.getByTestId('icone-cancelada') })
+      .first();
+    await expect(cancelada.getByTestId('titulo')).toHaveCSS('text-decoration-line', 'line-through');
     await verificarAcessibilidade(page, 'recomendações');
 
     // An open one with a menu.

@@ -29,6 +29,8 @@ export interface TecnicoProprio {
   semente: LinhaSemente[];
   /** Runs `ler` on the service's database and closes it. */
   servidor<T>(ler: (db: Database.Database) => T): T;
+  /** Writes more rows of this technician's data set on the service, as the seed does. */
+  gravar(linhas: LinhaSemente[]): void;
 }
 
 /** The browser's zone (playwright.config): the service stores local times as the app sends them. */
@@ -140,6 +142,17 @@ export async function tecnicoProprio(nome: string, { visitasHoje = 0 } = {}): Pr
     rowidTecnico,
     codUsuario,
     semente,
+    gravar(linhas) {
+      const db = abrir();
+      try {
+        const registros = new RegistrosSync(db);
+        db.transaction(() => {
+          for (const l of linhas) registros.gravar(l.tabela, l.linha, rowidTecnico, l.doServidor);
+        })();
+      } finally {
+        db.close();
+      }
+    },
     servidor(ler) {
       const db = new Database(path.join(process.env.QUOR_E2E_DADOS!, 'quor_servidor.db'));
       try {
