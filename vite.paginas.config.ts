@@ -1,15 +1,16 @@
 import { defineConfig, mergeConfig } from 'vite';
 import { existsSync, readdirSync } from 'node:fs';
-import base from './vite.config';
+import { configComum } from './vite.config';
 
 // Test and benchmark pages: real modules of the app mounted on pages of their own, built apart
-// from the app so that nothing of them ships. Served by `vite preview` during browser tests.
+// from the app so that nothing of them ships, and without the app's service worker and icons.
+// Served by `vite preview` during browser tests.
 const paginas = ['e2e/pages', 'bench/pages'].flatMap((dir) =>
   existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.html')).map((f) => `${dir}/${f}`) : [],
 );
 
 export default mergeConfig(
-  base,
+  configComum,
   defineConfig({
     build: {
       outDir: 'dist-paginas',

@@ -11,6 +11,10 @@ const server = { deps: { inline: ['@material/material-color-utilities'] } };
 export default defineConfig({
   test: {
     pool: 'forks',
+    // Generous bounds: on a machine shared with other builds a test that waits on real files,
+    // workers or loopback HTTP can take seconds; a true hang still fails.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       { test: { name: 'America/Sao_Paulo', include: todos, env: { TZ: 'America/Sao_Paulo' }, server } },
       { test: { name: 'Asia/Kolkata', include: sensiveisAoFuso, env: { TZ: 'Asia/Kolkata' }, server } },

@@ -9,6 +9,9 @@ import { secaoSync } from './sync';
 import { benchAgenda, formatarAgenda } from './agenda';
 import { secaoPropriedades } from './propriedade';
 import { secaoFotos } from './fotos';
+import { secaoLegado } from './legado';
+import { secaoInicio } from './inicio';
+import { secaoZip } from './zip';
 
 const RODADAS = Number(process.env.BENCH_RODADAS) || 3;
 
@@ -42,7 +45,16 @@ async function agenda(): Promise<string> {
   return formatarAgenda(rodadas);
 }
 
-const secoes = [await banco(), await agenda(), await secaoSync(RODADAS), await secaoPropriedades(RODADAS), await secaoFotos(RODADAS)];
+const secoes = [
+  await banco(),
+  await agenda(),
+  await secaoSync(RODADAS),
+  await secaoPropriedades(RODADAS),
+  await secaoFotos(RODADAS),
+  await secaoLegado(RODADAS),
+  await secaoInicio(RODADAS),
+  secaoZip(RODADAS),
+];
 const cabecalho = [
   '# Resultados dos benchmarks',
   '',

@@ -69,6 +69,17 @@ test.describe('login', () => {
     await expect(menu.getByText(LEITOR.nome)).toBeVisible();
   });
 
+  test("a user who is not a technician typing a technician's address lands on the news", async ({ page }) => {
+    await page.goto('/login');
+    await entrar(page, LEITOR.login, LEITOR.senha);
+    await expect(page).toHaveURL(/\/noticias$/);
+    for (const endereco of ['/agenda', '/visita-zero', '/config/log']) {
+      await page.goto(endereco);
+      await expect(page).toHaveURL(/\/noticias$/);
+    }
+    await expect(page.locator('ion-title', { hasText: 'Visitas' })).toHaveCount(0);
+  });
+
   test('a wrong password shows the server\'s message under "Ooops!", with the button busy meanwhile', async ({
     page,
   }) => {
@@ -220,6 +231,26 @@ test.describe('registration', () => {
     await expect(page).toHaveURL(/\/noticias$/);
     const menu = await abrirGaveta(page);
     await expect(menu.getByText('Nova Pessoa')).toBeVisible();
+  });
+
+  test('after registering, "Sair" on the news shows a working login screen', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Cadastre-se' }).click();
+    const tela = telaCadastro(page);
+    const campo = (rotulo: string) => tela.getByLabel(rotulo, { exact: true });
+    await campo('Nome').fill('Pessoa Nova');
+    await campo('E-mail').fill(unico());
+    await campo('Senha').fill('abcdef');
+    await campo('Confirmação da senha').fill('abcdef');
+    await tela.getByRole('button', { name: 'CADASTRAR' }).click();
+    await expect(page).toHaveURL(/\/noticias$/);
+
+    await sair(page);
+    // The login form is there to use, not hidden under what the navigation stack held.
+    await expect(page.getByRole('button', { name: 'ENTRAR' })).toBeVisible();
+    await entrar(page, TECNICO.login, TECNICO.senha);
+    await expect(page).toHaveURL(/\/agenda$/);
+    await expect(page.locator('ion-title', { hasText: 'Visitas' })).toBeVisible();
   });
 
   test("an e-mail registered already shows the server's message", async ({ page }) => {

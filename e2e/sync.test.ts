@@ -19,7 +19,9 @@ async function abrir(page: Page, conta: { login: string; senha: string } = TECNI
   });
   await page.goto(PAGINA);
   await expect(page.getByTestId('usuario')).toHaveText('ninguém');
-  expect(await page.evaluate(([l, s]) => window.quorSync.entrar(l, s), [conta.login, conta.senha])).toBeNull();
+  expect(
+    await page.evaluate(([l, s]) => window.quorSync.entrar(l, s), [conta.login, conta.senha]),
+  ).toBeNull();
   await expect(page.getByTestId('usuario')).toHaveText(conta.login);
 }
 
@@ -56,7 +58,10 @@ function cobertosPelaFaixa(page: Page): Promise<string[]> {
     const partes: [string, (x: number, y: number) => boolean, DOMRect][] = [
       ['estado', (x, y) => Math.hypot(x - (r.left + r.width / 2), y - (r.top + r.height / 2)) <= raio, r],
     ];
-    for (const [nome, sel] of [['icone', 'ion-icon'], ['badge', '[data-testid=badge-sync]']] as const) {
+    for (const [nome, sel] of [
+      ['icone', 'ion-icon'],
+      ['badge', '[data-testid=badge-sync]'],
+    ] as const) {
       const el = alvo.querySelector(sel);
       if (el) partes.push([nome, () => true, el.getBoundingClientRect()]);
     }
@@ -83,7 +88,9 @@ async function segurar(page: Page, caminho: string): Promise<() => void> {
 }
 
 test.describe('sync button', () => {
-  test('synchronises behind the dialog: stages, disabled with a spinner, back ignored, then the toast', async ({ page }) => {
+  test('synchronises behind the dialog: stages, disabled with a spinner, back ignored, then the toast', async ({
+    page,
+  }) => {
     await abrir(page);
     await expect(botao(page)).toHaveAttribute('title', 'Sincronizar');
     await expect(page.getByTestId('badge-sync')).toHaveCount(0);
@@ -122,8 +129,14 @@ test.describe('sync button', () => {
     expect(vistas[0]).toMatch(/^Preparando/);
     const ordem = ['Verificando conexão...', 'Baixando dados...', 'Salvando dados...'];
     expect(vistas).toEqual(expect.arrayContaining(ordem));
-    expect(ordem.map((e) => vistas.indexOf(e))).toEqual([...ordem.map((e) => vistas.indexOf(e))].sort((a, b) => a - b));
-    expect(await page.evaluate(() => window.quorSync.contar('SELECT COUNT(*) AS n FROM SYNC_LOG WHERE SUCESSO = 1'))).toBe(1);
+    expect(ordem.map((e) => vistas.indexOf(e))).toEqual(
+      [...ordem.map((e) => vistas.indexOf(e))].sort((a, b) => a - b),
+    );
+    expect(
+      await page.evaluate(() =>
+        window.quorSync.contar('SELECT COUNT(*) AS n FROM SYNC_LOG WHERE SUCESSO = 1'),
+      ),
+    ).toBe(1);
   });
 
   test('the badge follows the pending rows: hidden at 0, 7, then "99+" from 100', async ({ page }) => {
@@ -136,11 +149,17 @@ test.describe('sync button', () => {
     await expect(botao(page)).toHaveAccessibleName('Sincronizar (99+ pendentes)');
   });
 
-  test('the environment ribbon covers neither the button nor its badge, whatever the badge shows', async ({ page }) => {
+  test('the environment ribbon covers neither the button nor its badge, whatever the badge shows', async ({
+    page,
+  }) => {
     await abrir(page);
     const larguras = [360, 412, 1366];
     expect(await cobertosPelaFaixa(page)).toEqual([]);
-    for (const [mais, texto] of [[7, '7'], [35, '42'], [100, '99+']] as const) {
+    for (const [mais, texto] of [
+      [7, '7'],
+      [35, '42'],
+      [100, '99+'],
+    ] as const) {
       await page.evaluate((n) => window.quorSync.pendentes(n), mais);
       await expect(page.getByTestId('badge-sync')).toHaveText(texto);
       for (const largura of larguras) {
@@ -151,7 +170,9 @@ test.describe('sync button', () => {
     await verificarAcessibilidade(page, 'botão com badge');
   });
 
-  test('an unreachable server ends with the alert "Sincronização" and the engine message', async ({ page }) => {
+  test('an unreachable server ends with the alert "Sincronização" and the engine message', async ({
+    page,
+  }) => {
     await abrir(page);
     await page.route('**/quor/sincroniamobile/getVersion*', (route) => route.abort('connectionrefused'));
     await botao(page).click();
@@ -165,7 +186,9 @@ test.describe('sync button', () => {
     await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
   });
 
-  test('leaving the screen while the dialog is open: the dialog closes and no toast or alert shows', async ({ page }) => {
+  test('leaving the screen while the dialog is open: the dialog closes and no toast or alert shows', async ({
+    page,
+  }) => {
     await abrir(page);
     const soltar = await segurar(page, 'sincronizar');
     await botao(page).click();
@@ -177,7 +200,11 @@ test.describe('sync button', () => {
     await page.waitForTimeout(500); // what would have been shown is shown at once
     await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(await page.evaluate(() => window.quorSync.contar('SELECT COUNT(*) AS n FROM SYNC_LOG WHERE SUCESSO = 1'))).toBe(1);
+    expect(
+      await page.evaluate(() =>
+        window.quorSync.contar('SELECT COUNT(*) AS n FROM SYNC_LOG WHERE SUCESSO = 1'),
+      ),
+    ).toBe(1);
   });
 
   test('a user without synchronisation permission gets the alert, and no run starts', async ({ page }) => {
@@ -192,8 +219,57 @@ test.describe('sync button', () => {
   });
 });
 
+// The page's run and a second context of the same origin: the same preferences (localStorage)
+// and the same browser's web locks.
+test.describe('one run at a time across pages', () => {
+  const OUTRA = `${URL_PAGINAS}/e2e/pages/trava.html`;
+  const CHAVE = 'sisquor.sync_lock_ate';
+
+  test('another page cannot take the locks while a run holds them, and can once it ends', async ({
+    page,
+    context,
+  }) => {
+    await abrir(page);
+    const outra = await context.newPage();
+    await outra.goto(OUTRA);
+    const tentar = () => outra.evaluate(() => window.quorTrava.tentar());
+
+    const soltar = await segurar(page, 'sincronizar');
+    await botao(page).click();
+    await expect(dialogo(page).locator('.dialogo-sync-etapa')).toHaveText('Baixando dados...');
+    expect(await tentar()).toBe('recusada');
+    soltar();
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveText(/^Sincronização concluída/);
+    expect(await tentar()).toBe('obtida');
+  });
+
+  test('a page closed mid-run frees the lock at once: the next page synchronises', async ({
+    page,
+    context,
+  }) => {
+    await abrir(page);
+    await segurar(page, 'sincronizar'); // never answered: the page dies waiting
+    await botao(page).click();
+    await expect(dialogo(page).locator('.dialogo-sync-etapa')).toHaveText('Baixando dados...');
+    const deixada = await page.evaluate((chave) => localStorage.getItem(chave), CHAVE);
+    expect(Number(deixada)).toBeGreaterThan(Date.now());
+    await page.close();
+
+    // The dead run's stored lock is still there, 20 minutes ahead; it must not count.
+    const seguinte = await context.newPage();
+    await seguinte.goto(PAGINA);
+    await expect(seguinte.getByTestId('usuario')).toHaveText(TECNICO.login);
+    expect(await seguinte.evaluate((chave) => localStorage.getItem(chave), CHAVE)).toBe(deixada);
+    await botao(seguinte).click();
+    await expect(seguinte.locator('ion-toast:not(.overlay-hidden)')).toHaveText(/^Sincronização concluída/);
+    expect(await seguinte.evaluate((chave) => localStorage.getItem(chave), CHAVE)).toBeNull();
+  });
+});
+
 test.describe('in the app', () => {
-  test('the technician logs in, makes the initial load from the agenda, then synchronises with the button', async ({ page }) => {
+  test('the technician logs in, makes the initial load from the agenda, then synchronises with the button', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __etapas: string[] };
       w.__etapas = [];
@@ -209,7 +285,9 @@ test.describe('in the app', () => {
     const toast = page.locator('ion-toast:not(.overlay-hidden)');
     await page.getByRole('button', { name: 'Sincronizar agora' }).click();
     await expect(toast).toHaveText(/^Sincronização concluída \(0 enviados, [1-9]\d* recebidos\)\.$/);
-    expect(await etapas(page)).toEqual(expect.arrayContaining(['Verificando conexão...', 'Baixando dados...', 'Salvando dados...']));
+    expect(await etapas(page)).toEqual(
+      expect.arrayContaining(['Verificando conexão...', 'Baixando dados...', 'Salvando dados...']),
+    );
     await expect(page.getByRole('button', { name: 'Sincronizar agora' })).toHaveCount(0);
 
     const soltar = await segurar(page, 'sincronizar');

@@ -3,7 +3,8 @@
 import type { ArquivosPort } from '../../src/platform/ports';
 import { AppDatabase } from '../../src/core/db/AppDatabase';
 import type { SqlEngine } from '../../src/core/db/engine/SqlEngine';
-import { paraSegundos, type VisitaInsert } from '../../src/core/db/schema';
+import { getTableConfig } from 'drizzle-orm/sqlite-core';
+import { paraSegundos, visitas, type VisitaInsert } from '../../src/core/db/schema';
 
 export const LINHAS = 50_000;
 
@@ -13,35 +14,19 @@ export interface Medida {
   ms: number;
 }
 
-/** The VISITA columns the benchmark fills: what a row from the server carries. */
-export const COLUNAS = [
-  'ROWID',
-  'DAT_INCLUSAO',
-  'DAT_ALTERACAO',
-  'DAT_SINCRONIZACAO',
-  'SYNC_STATUS',
-  'SYNC_VERSION',
-  'DAT_VISITA',
-  'DAT_REFERENCIA',
-  'NU_PERIODO',
-  'COD_ATIVIDADE',
-  'COD_PROPRIEDADE',
-  'COD_PROJETO',
-  'COD_PRODUTOR',
-  'COD_TECNICO',
-  'DAT_CHECKIN',
-  'NU_LAT_CHECKIN',
-  'NU_LNG_CHECKIN',
-  'DAT_CHECKOUT',
-  'NU_LAT_CHECKOUT',
-  'NU_LNG_CHECKOUT',
-  'NU_ORDEM_VISITA',
-  'RELATORIO_MENSAL',
-  'FLG_COLETA_DADOS',
-  'FLG_RETORNO',
-  'FLG_PRIMEIRA_VISITA',
-  'FLG_ORIGEM',
-] as const satisfies readonly (keyof VisitaInsert)[];
+/** Columns a row from the server never carries: the server's user codes and the deletion. */
+const NAO_VEM_DO_SERVIDOR = [
+  'COD_USUARIO_INCLUSAO',
+  'COD_USUARIO_ALTERACAO',
+  'COD_USUARIO_EXCLUSAO',
+  'DAT_EXCLUSAO',
+] as const;
+type ColunaBench = Exclude<keyof VisitaInsert, (typeof NAO_VEM_DO_SERVIDOR)[number]>;
+
+/** The VISITA columns the benchmark fills, in the table's order: what a row from the server carries. */
+export const COLUNAS = getTableConfig(visitas)
+  .columns.map((c) => c.name as keyof VisitaInsert)
+  .filter((c): c is ColunaBench => !(NAO_VEM_DO_SERVIDOR as readonly string[]).includes(c));
 
 export const INSERT_PREPARADO = `INSERT INTO VISITA (${COLUNAS.join(', ')}) VALUES (${COLUNAS.map(() => '?').join(', ')})`;
 
@@ -54,34 +39,35 @@ export function insertGeradoNoSql(n: number): string {
   // SQLite offers (its printf costs more than the insert itself).
   const guid = () => 'hex(randomblob(18))';
   const data = (desvio: string) => `1709600000 + i * 60 + ${desvio}`;
-  const valores = [
-    guid(),
-    data('0'),
-    data('30'),
-    data('90'),
-    '2',
-    '0',
-    data('0'),
-    '1709251200',
-    "'1'",
-    guid(),
-    guid(),
-    guid(),
-    guid(),
-    guid(),
-    data('100'),
-    '-15.78 + i * 0.000001',
-    '-47.92 - i * 0.000001',
-    data('200'),
-    '-15.781 + i * 0.000001',
-    '-47.921 - i * 0.000001',
-    '1 + i % 4',
-    'i % 2',
-    '(i / 2) % 2',
-    '(i / 3) % 2',
-    '0',
-    '1',
-  ];
+  const expressoes: Record<ColunaBench, string> = {
+    ROWID: guid(),
+    DAT_INCLUSAO: data('0'),
+    DAT_ALTERACAO: data('30'),
+    DAT_SINCRONIZACAO: data('90'),
+    SYNC_STATUS: '2',
+    SYNC_VERSION: '0',
+    DAT_VISITA: data('0'),
+    DAT_REFERENCIA: '1709251200',
+    NU_PERIODO: "'1'",
+    COD_ATIVIDADE: guid(),
+    COD_PROPRIEDADE: guid(),
+    COD_PROJETO: guid(),
+    COD_PRODUTOR: guid(),
+    COD_TECNICO: guid(),
+    DAT_CHECKIN: data('100'),
+    NU_LAT_CHECKIN: '-15.78 + i * 0.000001',
+    NU_LNG_CHECKIN: '-47.92 - i * 0.000001',
+    DAT_CHECKOUT: data('200'),
+    NU_LAT_CHECKOUT: '-15.781 + i * 0.000001',
+    NU_LNG_CHECKOUT: '-47.921 - i * 0.000001',
+    NU_ORDEM_VISITA: '1 + i % 4',
+    RELATORIO_MENSAL: 'i % 2',
+    FLG_COLETA_DADOS: '(i / 2) % 2',
+    FLG_RETORNO: '(i / 3) % 2',
+    FLG_PRIMEIRA_VISITA: '0',
+    FLG_ORIGEM: '1',
+  };
+  const valores = COLUNAS.map((c) => expressoes[c]);
   return (
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n}) ` +
     `INSERT INTO VISITA (${COLUNAS.join(', ')}) SELECT ${valores.join(', ')} FROM n`

@@ -9,12 +9,7 @@ import { paraValorSql, type ParametroSql } from '../../src/core/db/schema';
 import { caminhoFoto } from '../../src/core/utils/fotos';
 import { ArquivosMemoria } from '../../src/platform/memory/arquivos';
 import { importar } from '../../src/sync/importacao';
-import {
-  arquivoVisitaFromServer,
-  propriedadeFromServer,
-  recomendacaoFromServer,
-  visitaFromServer,
-} from '../../src/sync/payload';
+import { recebida } from '../../src/sync/tabelasSync';
 import { enviarPendentes } from '../../src/sync/SyncEngineEnvio';
 import { SO_UNIX, ATRIBUTOS_0644 } from '../../src/sync/zipFormato';
 import { bancoNovo, medir, type Medida } from '../banco/comum';
@@ -154,12 +149,8 @@ export function gerarConjunto(): Objeto {
 const AGORA = new Date(2024, 5, 10, 12, 0, 30);
 const INICIO = new Date(2024, 5, 10, 12, 0, 0);
 
-const MAPEAMENTO: Record<TabelaConjunto, (o: unknown, agora: Date) => object | null> = {
-  PROPRIEDADE: propriedadeFromServer,
-  VISITA: visitaFromServer,
-  ARQUIVO_VISITA: arquivoVisitaFromServer,
-  REL_VISITA_RECOMENDACAO: recomendacaoFromServer,
-};
+/** Each table's own change set, as the import maps it (from its declaration). */
+const MAPEAMENTO = (tabela: TabelaConjunto) => recebida(tabela).recebimento.deServidor;
 
 export interface LinhasTabela {
   tabela: TabelaConjunto;
@@ -171,8 +162,8 @@ export interface LinhasTabela {
 export function linhasPreparadas(conjunto: Objeto): LinhasTabela[] {
   return TABELAS.map((tabela) => {
     const mudancas = (conjunto[tabela] as unknown[])
-      .map((o) => MAPEAMENTO[tabela](o, AGORA))
-      .filter((m): m is object => m !== null) as Record<string, ParametroSql>[];
+      .map((o) => MAPEAMENTO(tabela)(o as Objeto, AGORA))
+      .filter((m) => m !== null) as unknown as Record<string, ParametroSql>[];
     const colunas = Object.keys(mudancas[0]);
     return { tabela, colunas, valores: mudancas.map((m) => colunas.map((c) => paraValorSql(m[c]))) };
   });
@@ -281,7 +272,7 @@ export async function medirImportacao(
   const db = await bancoNovo(engine, arquivos, `${prefixo}-sync-importar`);
   let recebidos = 0;
   const vazio = await medir('importar, banco vazio', TOTAL_LINHAS, async () => {
-    recebidos = await importar(db, conjunto, INICIO, AGORA);
+    recebidos = await importar(db, conjunto, INICIO, { agora: AGORA });
   });
   if (recebidos !== TOTAL_LINHAS) throw new Error(`importar aplicou ${recebidos} de ${TOTAL_LINHAS}`);
   await conferir(db, TOTAL_LINHAS, 'banco vazio');
@@ -291,7 +282,7 @@ export async function medirImportacao(
     `importar, banco cheio com 1/${FRACAO_PENDENTE} pendente`,
     TOTAL_LINHAS,
     async () => {
-      recebidos = await importar(db, conjunto, INICIO, AGORA);
+      recebidos = await importar(db, conjunto, INICIO, { agora: AGORA });
     },
   );
   if (recebidos !== TOTAL_LINHAS - pendentes)

@@ -6,14 +6,23 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '../../src/app/estilos.css';
 
-import { IonApp, IonButtons, IonContent, IonHeader, IonMenuButton, IonPage, IonToolbar, setupIonicReact } from '@ionic/react';
+import {
+  IonApp,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonPage,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
 import { Provider, useAtomValue } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter, useLocation, useNavigationType } from 'react-router-dom';
 import { BehaviorSubject } from 'rxjs';
 import type { AppDatabase } from '../../src/core/db/AppDatabase';
 import { Sessao } from '../../src/core/session/Sessao';
-import { definirPlataforma, type Plataforma } from '../../src/app/plataforma';
+import type { Plataforma } from '../../src/app/plataforma';
 import { authProvider, criarContainer } from '../../src/app/providers';
 import { aplicarTema } from '../../src/app/tema';
 import { AgendadorMemoria } from '../../src/platform/memory/agendador';
@@ -25,12 +34,12 @@ aplicarTema();
 
 const q = new URLSearchParams(location.search);
 const agendador = new AgendadorMemoria();
-definirPlataforma({ agendador, pacote: new PacoteWeb('1.4.0', '27') } as unknown as Plataforma);
 
 const pendentes$ = new BehaviorSubject(Number(q.get('pendentes') ?? '0'));
 const banco = { watchPendentes: () => pendentes$.asObservable(), close: async () => {} };
 
-const store = criarContainer();
+// Only what the drawer touches of the platform: the scheduler (logout) and the version.
+const store = criarContainer({ agendador, pacote: new PacoteWeb('1.4.0', '27') } as unknown as Plataforma);
 store.set(authProvider, {
   carregando: false,
   sessao: new Sessao({ login: 'JOAO.SILVA', nome: q.get('nome') || null, tecnico: q.get('tecnico') !== '0' }),

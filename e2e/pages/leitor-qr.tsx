@@ -11,10 +11,9 @@ import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/
 import { Provider } from 'jotai';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { definirPlataforma } from '../../src/app/plataforma';
 import { criarContainer } from '../../src/app/providers';
 import { aplicarTema } from '../../src/app/tema';
-import { criarPlataformaWeb } from '../../src/platform/web';
+import { criarPlataformaWeb } from '../../src/app/plataformaWeb';
 import { QrScannerPage } from '../../src/shared/views/QrScannerPage';
 import { useContextoTela } from '../../src/shared/views/telaEmpilhada';
 
@@ -23,8 +22,7 @@ aplicarTema();
 if (new URLSearchParams(location.search).get('nativo') === '0') {
   delete (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
 }
-definirPlataforma(criarPlataformaWeb());
-const store = criarContainer();
+const store = criarContainer(criarPlataformaWeb());
 
 declare global {
   interface Window {

@@ -11,14 +11,13 @@ import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/
 import { Provider } from 'jotai';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { definirPlataforma } from '../../src/app/plataforma';
 import { authControllerProvider, criarContainer, dbProvider } from '../../src/app/providers';
 import { aplicarTema } from '../../src/app/tema';
 import { Env } from '../../src/core/config/env';
 import type { PropriedadeInsert } from '../../src/core/db/schema';
 import { PropriedadePickerPage } from '../../src/features/propriedade/PropriedadePickerPage';
 import type { FiltroPropriedade } from '../../src/features/propriedade/PropriedadeRepository';
-import { criarPlataformaWeb } from '../../src/platform/web';
+import { criarPlataformaWeb } from '../../src/app/plataformaWeb';
 import { useContextoTela } from '../../src/shared/views/telaEmpilhada';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
@@ -26,11 +25,10 @@ aplicarTema();
 
 const api = new URLSearchParams(location.search).get('api') ?? location.origin;
 const web = criarPlataformaWeb();
-definirPlataforma({
+const store = criarContainer({
   ...web,
   transporte: { executar: (r) => web.transporte.executar({ ...r, url: r.url.replace(Env.baseUrl, api) }) },
 });
-const store = criarContainer();
 
 declare global {
   interface Window {

@@ -7,16 +7,24 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/app/estilos.css';
 
-import { IonApp, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import {
+  IonApp,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
 import { Provider, useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FaixaAmbiente } from '../../src/app/FaixaAmbiente';
-import { definirPlataforma } from '../../src/app/plataforma';
+import { criarPlataformaWeb } from '../../src/app/plataformaWeb';
 import { authControllerProvider, authProvider, criarContainer, dbProvider } from '../../src/app/providers';
 import { aplicarTema } from '../../src/app/tema';
 import { Env } from '../../src/core/config/env';
-import { criarPlataformaWeb } from '../../src/platform/web';
 import { SyncButton } from '../../src/shared/views/SyncButton';
 
 // The hardware back button as on a device, so that the test can press it.
@@ -25,12 +33,10 @@ aplicarTema();
 
 const api = new URLSearchParams(location.search).get('api') ?? location.origin;
 const web = criarPlataformaWeb();
-definirPlataforma({
+const store = criarContainer({
   ...web,
   transporte: { executar: (r) => web.transporte.executar({ ...r, url: r.url.replace(Env.baseUrl, api) }) },
 });
-
-const store = criarContainer();
 
 declare global {
   interface Window {

@@ -63,6 +63,14 @@ function doBanco(l: Linha): Usuario {
   };
 }
 
+let _hashDeNinguem: Promise<string> | null = null;
+
+/** A hash made like every stored one, of a random password nobody knows. */
+function hashDeNinguem(): Promise<string> {
+  _hashDeNinguem ??= gerarHashSenha(novoToken());
+  return _hashDeNinguem;
+}
+
 /**
  * The users of the service: login by login name or e-mail, tokens for the protocol. Passwords
  * do not depend on letter case in this protocol (the app sends them upper-cased), so they are
@@ -83,11 +91,16 @@ export class Usuarios {
     return this._linha(loginOuEmail) !== undefined;
   }
 
-  /** The user whose password matches, or null (unknown user and wrong password alike). */
+  /**
+   * The user whose password matches, or null (unknown user and wrong password alike). An
+   * unknown login is checked against a hash of nobody's password, so that it takes as long to
+   * refuse as a wrong password and the time does not tell which logins exist.
+   */
   async autenticar(loginOuEmail: string, senha: string): Promise<Usuario | null> {
     const linha = this._linha(loginOuEmail);
-    if (!linha) return null;
-    return (await conferirSenha(senha.toUpperCase(), linha.SENHA_HASH)) ? doBanco(linha) : null;
+    const hash = linha?.SENHA_HASH ?? (await hashDeNinguem());
+    const confere = await conferirSenha(senha.toUpperCase(), hash);
+    return linha && confere ? doBanco(linha) : null;
   }
 
   porToken(token: string): Usuario | null {

@@ -1,6 +1,8 @@
-import { Hono } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono, type Context } from 'hono';
 import { PERFIL_LEITOR, type Usuario, type Usuarios } from '../dados/usuarios';
 import { falha, ok } from './envelope';
+import { FreioLogin } from './freioLogin';
 
 const EMAIL = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -21,12 +23,23 @@ function dadosLogin(u: Usuario) {
   };
 }
 
+/** The peer's address as the socket gives it (a forwarded header could be anybody's word). */
+function enderecoDe(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'desconhecido';
+  } catch {
+    return 'desconhecido'; // not over a Node socket (requests made in-process)
+  }
+}
+
 /**
  * Login, self-registration and version under "/quor/sincroniamobile/". Refusals are answered
- * with status 200 and an envelope carrying the message, as the real service does.
+ * with status 200 and an envelope carrying the message, as the real service does. Failed
+ * logins slow down the next attempts from the same address.
  */
-export function rotasSincronia(deps: { usuarios: Usuarios; versao: string }): Hono {
+export function rotasSincronia(deps: { usuarios: Usuarios; versao: string; freio?: FreioLogin }): Hono {
   const rotas = new Hono();
+  const freio = deps.freio ?? new FreioLogin();
 
   rotas.use('*', async (c, next) => {
     await next();
@@ -38,7 +51,7 @@ export function rotasSincronia(deps: { usuarios: Usuarios; versao: string }): Ho
     const login = (c.req.header('user') ?? '').trim();
     const senha = c.req.header('password') ?? '';
     if (!login || !senha) return c.json(falha('Informe o usuário e a senha.'));
-    const usuario = await deps.usuarios.autenticar(login, senha);
+    const usuario = await freio.tentar(enderecoDe(c), () => deps.usuarios.autenticar(login, senha));
     // Unknown user and wrong password read the same, so logins cannot be probed.
     if (!usuario) return c.json(falha(MSG_CREDENCIAIS));
     return c.json(ok(dadosLogin(usuario)));

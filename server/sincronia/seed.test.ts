@@ -16,6 +16,7 @@ import {
   DIA_CINCO_VISITAS,
   DIA_QUATRO_VISITAS,
   gerarSemente,
+  guidSemente,
   SITUACAO_ABERTA,
   SITUACAO_CANCELADA,
   SITUACAO_CONCLUIDA,
@@ -113,7 +114,22 @@ describe('the demo seed', () => {
       for (const l of de(linhas, t)) expect(visitas.has(String(v(l).COD_VISITA))).toBe(true);
     }
     expect(new Set(linhas.map((l) => l.linha.ROWID)).size).toBe(linhas.length);
-    expect(gerarSemente(new Date(2026, 11, 15, 18, 0), ROWID_TECNICO_DEMO)).toEqual(linhas);
+    const semFotos = (ls: LinhaSemente[]) => ls.filter((l) => l.tabela !== ARQUIVO_VISITA);
+    expect(semFotos(gerarSemente(new Date(2026, 11, 15, 18, 0), ROWID_TECNICO_DEMO))).toEqual(
+      semFotos(linhas),
+    );
+  });
+
+  it("draws the photos' GUIDs at random: served without a token, they must not be derivable", () => {
+    const hoje = new Date(2026, 11, 15, 9, 30);
+    const fotos = () => de(gerarSemente(hoje, ROWID_TECNICO_DEMO), ARQUIVO_VISITA).map((l) => l.linha.ROWID);
+    const [uma, outra] = [fotos(), fotos()];
+    expect(uma.length).toBeGreaterThanOrEqual(4);
+    for (const [i, rowid] of uma.entries()) {
+      expect(rowid).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/);
+      expect(rowid).not.toBe(guidSemente(ROWID_TECNICO_DEMO, 'foto', i));
+      expect(outra).not.toContain(rowid);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { fmtServerDate } from '../../src/core/utils/conversions';
 import type { BancoServidor } from '../dados/banco';
 import type { LinhaSync, RegistrosSync, ValorColuna } from '../dados/registrosSync';
@@ -15,8 +15,10 @@ import { gerarJpegDemo } from './seedFotos';
 import { propriedadesExtras } from './seedPropriedades';
 
 // The demo data set of a technician, built from "today" so that the agenda always has a past,
-// a present and a future. Everything is deterministic for a given day and technician: the
-// identifiers are hashes, the variety follows the row's position, never a random draw.
+// a present and a future. Everything is deterministic for a given day and technician (the
+// identifiers are hashes, the variety follows the row's position), except the photos'
+// identifiers: the protocol serves a photo to whoever names its GUID, without a token, so
+// those GUIDs are random draws that nobody can derive from a known text.
 //
 // Fixed days, for the agenda's tests: in the current month the 10th has exactly 4 visits (order
 // numbers 1 to 4) and the 20th exactly 5 (1 to 4 and one without order number). No other visit
@@ -154,7 +156,16 @@ const CICLO_PASSADO = [
 /** Days of the month used by regular visits: never the 10th or the 20th, all in every month. */
 const DIAS_REGULARES = [2, 5, 8, 13, 16, 18, 23, 26];
 
-export function gerarSemente(hoje: Date, tecnico: string): LinhaSemente[] {
+/** A random GUID, upper-case, as the app writes them. */
+export function guidAleatorio(): string {
+  return randomUUID().toUpperCase();
+}
+
+export function gerarSemente(
+  hoje: Date,
+  tecnico: string,
+  guidFoto: () => string = guidAleatorio,
+): LinhaSemente[] {
   const linhas: LinhaSemente[] = [];
   const g = (tipo: string, i: number) => guidSemente(tecnico, tipo, i);
   const criadoEm = dia(hoje, -120, 9);
@@ -333,7 +344,7 @@ export function gerarSemente(hoje: Date, tecnico: string): LinhaSemente[] {
   classificacoes.forEach((classificacao, k) => {
     const v = concluidas[Math.floor(k / 2)];
     const i = nFoto++;
-    const rowid = g('foto', i);
+    const rowid = guidFoto();
     const legenda =
       classificacao === 1 ? 'Check-in' : classificacao === 2 ? 'Check-out' : LEGENDAS[i % LEGENDAS.length];
     linhas.push({
@@ -371,7 +382,7 @@ export function gerarSemente(hoje: Date, tecnico: string): LinhaSemente[] {
   fotosRecentes.forEach(({ v, classificacao, comImagem }, k) => {
     if (!v) return;
     const i = nFoto++;
-    const rowid = g('foto', i);
+    const rowid = guidFoto();
     const legenda = classificacao === 1 ? 'Check-in' : LEGENDAS[i % LEGENDAS.length];
     linhas.push({
       tabela: ARQUIVO_VISITA,

@@ -1,51 +1,24 @@
-import { serve, type ServerType } from '@hono/node-server';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiException } from '../../src/core/network/ApiException';
-import { SincroniaApi } from '../../src/core/network/SincroniaApi';
-import { TransporteFetch } from '../../src/platform/web/transporte';
-import { criarApp } from '../app';
+import type { SincroniaApi } from '../../src/core/network/SincroniaApi';
+import { falhaDe } from '../../src/testes/falhas';
+import { iniciarServicoDesenvolvimento, type ServicoDeTeste } from '../../src/testes/servicoDesenvolvimento';
 import { contasDemo, descreverContas, ROWID_TECNICO_DEMO } from './contasDemo';
 
 const SENHA_TECNICO = 'Campo-Seguro-9';
 const contas = contasDemo({ QUOR_SENHA_TECNICO: SENHA_TECNICO });
 
-let dataDir: string;
-let servidor: ServerType;
+let servico: ServicoDeTeste;
 let base: string;
 let api: SincroniaApi;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'quor-srv-'));
-  const distDir = path.join(dataDir, 'dist');
-  mkdirSync(distDir);
-  const app = criarApp({ distDir, dataDir: path.join(dataDir, 'banco'), contas });
-  await new Promise<void>((resolve) => {
-    servidor = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve());
-  });
-  base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
-  api = new SincroniaApi({
-    transporte: new TransporteFetch(),
-    acao: (c) => `${base}/quor/sincroniamobile/${c}`,
-  });
+  servico = await iniciarServicoDesenvolvimento(contas);
+  ({ base, api } = servico);
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve) => servidor.close(() => resolve()));
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function falhaDe(p: Promise<unknown>): Promise<ApiException> {
-  const e = await p.then(
-    () => null,
-    (erro: unknown) => erro,
-  );
-  expect(e).toBeInstanceOf(ApiException);
-  return e as ApiException;
-}
+afterAll(() => servico.fechar());
 
 describe('login', () => {
   it('a field technician gets a token, the technician GUID and the regional state', async () => {
@@ -98,7 +71,7 @@ describe('the service', () => {
   });
 
   it('keeps passwords as salted hashes only, never in the clear', () => {
-    const dir = path.join(dataDir, 'banco');
+    const dir = servico.dataDir;
     const bytes = readdirSync(dir)
       .filter((f) => f.startsWith('quor_servidor.db'))
       .map((f) => readFileSync(path.join(dir, f)).toString('latin1'))

@@ -1,19 +1,18 @@
-import { serve, type ServerType } from '@hono/node-server';
 import Database from 'better-sqlite3';
 import { zipSync } from 'fflate';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { deflateRawSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../src/core/db/AppDatabase';
 import { NodeSqlEngine } from '../../src/core/db/engine/node';
-import { ApiException } from '../../src/core/network/ApiException';
-import { SincroniaApi } from '../../src/core/network/SincroniaApi';
+import type { SincroniaApi } from '../../src/core/network/SincroniaApi';
 import { fmtServerDateOffset } from '../../src/core/utils/conversions';
 import { ArquivosMemoria } from '../../src/platform/memory/arquivos';
-import { TransporteFetch } from '../../src/platform/web/transporte';
 import { importar } from '../../src/sync/importacao';
+import { falhaDe } from '../../src/testes/falhas';
+import { iniciarServicoDesenvolvimento, type ServicoDeTeste } from '../../src/testes/servicoDesenvolvimento';
 import {
   arquivoVisitaFromServer,
   arquivoVisitaToJson,
@@ -31,11 +30,12 @@ import {
   visitaZeroToJson,
 } from '../../src/sync/payload';
 import * as linha from '../../src/sync/payload/linhas.fixture';
+import { comCentralAlterado, zipDeDeflado } from '../../src/sync/testes/zipDanificado';
 import { lerCompressedJson, montarZipUpload } from '../../src/sync/zipFormato';
-import { criarApp } from '../app';
 import { PERFIL_TECNICO } from '../dados/usuarios';
 import { contasDemo, ROWID_TECNICO_DEMO } from './contasDemo';
 import { MSG_SEM_PERMISSAO, MSG_TOKEN } from './sincronizar';
+import { LIMITE_DESCOMPACTADO_ENVIO } from './sincronizarEnvio';
 
 const SENHA = 'Campo-Seguro-9';
 const ROWID_OUTRO_TECNICO = '0B9E7C1D-2F3A-4B5C-8D6E-7F8091A2B3C4';
@@ -55,8 +55,7 @@ const contas = [
   },
 ];
 
-let raiz: string;
-let servidor: ServerType;
+let servico: ServicoDeTeste;
 let api: SincroniaApi;
 let banco: Database.Database;
 let base: string;
@@ -65,27 +64,17 @@ let tokenOutro: string;
 let tokenLeitor: string;
 
 beforeAll(async () => {
-  raiz = mkdtempSync(path.join(tmpdir(), 'quor-sinc-'));
-  mkdirSync(path.join(raiz, 'dist'));
-  const app = criarApp({ distDir: path.join(raiz, 'dist'), dataDir: path.join(raiz, 'banco'), contas });
-  await new Promise<void>((resolve) => {
-    servidor = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve());
-  });
-  base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
-  api = new SincroniaApi({
-    transporte: new TransporteFetch(),
-    acao: (c) => `${base}/quor/sincroniamobile/${c}`,
-  });
+  servico = await iniciarServicoDesenvolvimento(contas);
+  ({ base, api } = servico);
   token = (await api.login('TECNICO', SENHA)).token!;
   tokenOutro = (await api.login('TECNICO2', SENHA)).token!;
   tokenLeitor = (await api.login('LEITOR', 'leitor123')).token!;
-  banco = new Database(path.join(raiz, 'banco', 'quor_servidor.db'), { readonly: true });
+  banco = new Database(path.join(servico.dataDir, 'quor_servidor.db'), { readonly: true });
 });
 
 afterAll(async () => {
   banco.close();
-  await new Promise<void>((resolve) => servidor.close(() => resolve()));
-  rmSync(raiz, { recursive: true, force: true });
+  await servico.fechar();
 });
 
 type Objeto = Record<string, unknown>;
@@ -144,15 +133,6 @@ const enviar = (objeto: Objeto, comToken = token, login = 'TECNICO') =>
 async function baixar(mapa = pedido(), comToken = token, login = 'TECNICO'): Promise<Record<string, Lista>> {
   const bytes = await api.baixar('dev-1', () => {}, comToken, mapa, login);
   return lerCompressedJson(bytes) as Record<string, Lista>;
-}
-
-async function falhaDe(p: Promise<unknown>): Promise<ApiException> {
-  const e = await p.then(
-    () => null,
-    (erro: unknown) => erro,
-  );
-  expect(e).toBeInstanceOf(ApiException);
-  return e as ApiException;
 }
 
 const porRowid = (lista: Lista, rowid: string) => lista.find((o) => o.ROWID === rowid);
@@ -384,6 +364,12 @@ describe('upload', () => {
     ],
     ['an entry that is not JSON', () => montarZipUpload('{"VISITA": ['), 'não é um JSON válido'],
     [
+      'an entry damaged in transit (its CRC-32 does not match)',
+      () => comCentralAlterado(montarZipUpload(JSON.stringify(objetoEnvio({}))), { crc: 1 }),
+      'não é um pacote',
+    ],
+
+    [
       'a member that is not a list',
       () => montarZipUpload(JSON.stringify(objetoEnvio({ VISITA: {} }))),
       'VISITA não é uma lista',
@@ -393,6 +379,31 @@ describe('upload', () => {
     const e = await falhaDe(enviarZip(zip()));
     expect(e.mensagem).toContain(trecho);
     expect(e.mensagem.endsWith('\n\nFalha ao salvar os dados no servidor.')).toBe(true);
+    expect(retrato()).toBe(antes);
+  });
+
+  it.each<[string, () => Uint8Array, string]>([
+    [
+      'an entry that declares more than the bound',
+      () =>
+        comCentralAlterado(montarZipUpload(JSON.stringify(objetoEnvio({}))), {
+          tamanho: LIMITE_DESCOMPACTADO_ENVIO + 1,
+        }),
+      'grande demais',
+    ],
+    [
+      'a small archive whose entry unpacks past the bound, declaring little',
+      () =>
+        zipDeDeflado(
+          'compressed_upload.json',
+          deflateRawSync(Buffer.alloc(LIMITE_DESCOMPACTADO_ENVIO + 1, 0x20), { level: 1 }),
+          { crc: 0, tamanho: 2 },
+        ),
+      'não é um pacote',
+    ],
+  ])('refuses %s without unpacking it, and changes nothing', async (_caso, zip, trecho) => {
+    const antes = retrato();
+    expect((await falhaDe(enviarZip(zip()))).mensagem).toContain(trecho);
     expect(retrato()).toBe(antes);
   });
 

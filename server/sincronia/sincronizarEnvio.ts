@@ -1,6 +1,6 @@
-import { unzipSync } from 'fflate';
 import { fmtServerDate, normGuid, parseServerDate, toDouble } from '../../src/core/utils/conversions';
 import type { LinhaSync, ValorColuna } from '../dados/registrosSync';
+import { lerPrimeiraEntrada, ZipGrandeDemais } from '../../src/sync/leitorZip';
 import { ARQUIVO_VISITA, TABELAS_SYNC, type Coluna, type TabelaSync } from '../dados/tabelasSync';
 
 // Reading an upload archive: the ZIP with its one "compressed_upload.json" entry, and every
@@ -25,38 +25,33 @@ export interface EnvioValidado {
 
 export const ENTRADA_ENVIO = 'compressed_upload.json';
 
-/** Past this the entry is not inflated: an archive that claims more is not one the app built. */
-const LIMITE_DESCOMPACTADO = 512 * 1024 * 1024;
+/**
+ * The most an upload's data entry may unpack to: the app's archives carry at most 8 MiB of
+ * photos (in base64) besides the rows, so anything near this is not one the app built, and it
+ * is refused before it takes the service's memory.
+ */
+export const LIMITE_DESCOMPACTADO_ENVIO = 128 * 1024 * 1024;
 
 const MSG_ARQUIVO = 'O arquivo enviado não é um pacote de sincronização válido.';
 const GUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
 const GUID_VAZIO = '00000000-0000-0000-0000-000000000000';
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-/** The text of the archive's data entry; anything but the app's archive is refused. */
-export function lerEntradaEnvio(bytes: Uint8Array): string {
-  let escolhida: string | null = null;
-  let grande = false;
-  let entradas: Record<string, Uint8Array>;
+/**
+ * The text of the archive's data entry; anything but the app's archive is refused: no such
+ * entry, a damaged one (CRC-32 and size are checked) or one that unpacks past the bound.
+ */
+export function lerEntradaEnvio(bytes: Uint8Array, limite = LIMITE_DESCOMPACTADO_ENVIO): string {
+  let entrada: { conteudo: Uint8Array } | null;
   try {
-    entradas = unzipSync(bytes, {
-      filter: (arquivo) => {
-        if (escolhida !== null || !arquivo.name.toLowerCase().endsWith(ENTRADA_ENVIO)) return false;
-        if (arquivo.originalSize > LIMITE_DESCOMPACTADO) {
-          grande = true;
-          return false;
-        }
-        escolhida = arquivo.name;
-        return true;
-      },
-    });
-  } catch {
+    entrada = lerPrimeiraEntrada(bytes, (nome) => nome.toLowerCase().endsWith(ENTRADA_ENVIO), limite);
+  } catch (erro) {
+    if (erro instanceof ZipGrandeDemais) throw new EnvioInvalido('O arquivo enviado é grande demais.');
     throw new EnvioInvalido(MSG_ARQUIVO);
   }
-  if (grande) throw new EnvioInvalido('O arquivo enviado é grande demais.');
-  if (escolhida === null) throw new EnvioInvalido(MSG_ARQUIVO);
+  if (entrada === null) throw new EnvioInvalido(MSG_ARQUIVO);
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(entradas[escolhida]).replace('\uFEFF', '');
+    return new TextDecoder('utf-8', { fatal: true }).decode(entrada.conteudo).replace('\uFEFF', '');
   } catch {
     throw new EnvioInvalido('O conteúdo do arquivo enviado não é texto UTF-8.');
   }

@@ -3,8 +3,12 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { criarLegacyMigrator } from '../core/db/legacy/LegacyMigrator';
 import { icones } from '../shared/views/icones';
-import { plataforma } from './plataforma';
-import { authControllerProvider, credentialStoreProvider, sessionStoreProvider } from './providers';
+import {
+  authControllerProvider,
+  credentialStoreProvider,
+  plataformaProvider,
+  sessionStoreProvider,
+} from './providers';
 import { iniciarSplash, STATUS_CARREGANDO } from './splash';
 
 /** Start-up screen: imports the previous app's data once, then restores the session. */
@@ -12,6 +16,7 @@ export function SplashPage() {
   const controller = useAtomValue(authControllerProvider);
   const sessionStore = useAtomValue(sessionStoreProvider);
   const credentialStore = useAtomValue(credentialStoreProvider);
+  const { preferencias, arquivos, sqlEngine } = useAtomValue(plataformaProvider);
   const [status, setStatus] = useState(STATUS_CARREGANDO);
   const [erro, setErro] = useState<string | null>(null);
   const iniciado = useRef(false);
@@ -20,13 +25,14 @@ export function SplashPage() {
     () =>
       iniciarSplash(
         {
-          criarMigrador: () => criarLegacyMigrator({ sessionStore, credentialStore }),
-          preferencias: plataforma().preferencias,
+          criarMigrador: () =>
+            criarLegacyMigrator({ sessionStore, credentialStore, arquivos, engine: sqlEngine, preferencias }),
+          preferencias,
           restaurar: () => controller.restaurar(),
         },
         { definirStatus: setStatus, definirErro: setErro },
       ),
-    [controller, sessionStore, credentialStore],
+    [controller, sessionStore, credentialStore, preferencias, arquivos, sqlEngine],
   );
 
   useEffect(() => {

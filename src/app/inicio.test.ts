@@ -2,10 +2,10 @@ import { format, setDefaultOptions } from 'date-fns';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AgendadorMemoria } from '../platform/memory/agendador';
 import { iniciarApp } from './inicio';
-import type { Plataforma } from './plataforma';
+import { plataformaMemoria } from './testes/plataformaMemoria';
 import { authProvider } from './providers';
 
-const comAgendador = (agendador: AgendadorMemoria) => () => ({ agendador }) as unknown as Plataforma;
+const comAgendador = (agendador: AgendadorMemoria) => () => plataformaMemoria({ agendador });
 
 afterEach(() => setDefaultOptions({}));
 

@@ -1,7 +1,7 @@
 import { ptBR } from 'date-fns/locale';
 import { setDefaultOptions } from 'date-fns';
 import { criarContainer, type Container } from './providers';
-import { definirPlataforma, plataforma, type Plataforma } from './plataforma';
+import type { Plataforma } from './plataforma';
 import { SyncAgendador } from './sync/SyncAgendador';
 
 /**
@@ -9,14 +9,16 @@ import { SyncAgendador } from './sync/SyncAgendador';
  * scheduler registration (its failure only costs background synchronisation), and a new
  * container of shared services for the root view to run in.
  */
-export async function iniciarApp(criarPlataforma: () => Plataforma | Promise<Plataforma>): Promise<Container> {
-  definirPlataforma(await criarPlataforma());
+export async function iniciarApp(
+  criarPlataforma: () => Plataforma | Promise<Plataforma>,
+): Promise<Container> {
+  const plataforma = await criarPlataforma();
   // Every date shown or parsed ("dd/MM/yyyy", month names) is Brazilian Portuguese.
   setDefaultOptions({ locale: ptBR });
   try {
-    await new SyncAgendador(plataforma().agendador).inicializar();
+    await new SyncAgendador(plataforma.agendador).inicializar();
   } catch {
     // Without the scheduler the app still works; synchronisation stays in the foreground.
   }
-  return criarContainer();
+  return criarContainer(plataforma);
 }

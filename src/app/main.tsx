@@ -11,9 +11,10 @@ import { IonApp, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { ArmazenamentoOcupado, WorkerSqlEngine } from '../core/db/engine/web';
-import { criarPlataformaWeb } from '../platform/web';
 import { icones } from '../shared/views/icones';
+import { criarPlataformaWeb } from './plataformaWeb';
 import { iniciarApp } from './inicio';
+import { aplicarAtualizacaoPendente, ativarAppOffline } from './pwa/inicioOffline';
 import { QuorApp, TITULO_APP } from './QuorApp';
 import { aplicarTema } from './tema';
 
@@ -46,12 +47,15 @@ async function main() {
   try {
     // The storage is exclusive to one tab: a second one says so before anything else runs.
     await new WorkerSqlEngine().verificarArmazenamento();
+    // This tab holds the storage, so no other one runs the app: a downloaded version may take over.
+    if (await aplicarAtualizacaoPendente()) return;
     const container = await iniciarApp(criarPlataformaWeb);
     raiz.render(
       <Provider store={container}>
         <QuorApp />
       </Provider>,
     );
+    ativarAppOffline(container);
   } catch (erro) {
     if (erro instanceof ArmazenamentoOcupado) mostrarAviso(erro.message);
     else mostrarAviso('Não foi possível iniciar o aplicativo neste navegador.\n\n' + String(erro));

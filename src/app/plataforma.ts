@@ -14,12 +14,13 @@ import type {
   PacotePort,
   PreferenciasPort,
   TransporteHttpPort,
+  TravasPort,
 } from '../platform/ports';
 
 /**
- * The one choice of platform facilities for this execution context, made at start-up
- * (`definirPlataforma` in main) and read by the shared services. New ports join this record as
- * the work that needs them arrives.
+ * The one choice of platform facilities for this execution context, made at start-up and handed
+ * to the container of shared services (`criarContainer`), where every service reads it through
+ * `plataformaProvider`. New ports join this record as the work that needs them arrives.
  */
 export interface Plataforma {
   preferencias: PreferenciasPort;
@@ -38,20 +39,11 @@ export interface Plataforma {
   navegador: NavegadorPort;
   /** The one camera port: the QR reader and the photo camera both open cameras through it. */
   camera: CameraPort;
+  /** The cross-context locks (web locks); null where this context cannot see them. */
+  travas: TravasPort | null;
   /**
    * Names the monotonic clock behind `guard.elapsedRealtime` for the trusted clock's anchor:
    * the device's boot count on Android, this page load in a browser.
    */
   origemMonotonica: string;
-}
-
-let _atual: Plataforma | null = null;
-
-export function definirPlataforma(p: Plataforma): void {
-  _atual = p;
-}
-
-export function plataforma(): Plataforma {
-  if (!_atual) throw new Error('Plataforma não inicializada.');
-  return _atual;
 }

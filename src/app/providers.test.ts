@@ -2,12 +2,18 @@ import { atom } from 'jotai';
 import { BehaviorSubject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AgendadorMemoria } from '../platform/memory/agendador';
-import { ArmazenamentoSeguroMemoria } from '../platform/memory/armazenamentoSeguro';
 import type { AppDatabase } from '../core/db/AppDatabase';
 import { Sessao } from '../core/session/Sessao';
 import type { AuthState } from './auth/AuthController';
-import { definirPlataforma, type Plataforma } from './plataforma';
-import { authControllerProvider, authProvider, criarContainer, dbProvider, pendentesProvider, sessaoProvider } from './providers';
+import { plataformaMemoria } from './testes/plataformaMemoria';
+import {
+  authControllerProvider,
+  authProvider,
+  criarContainer,
+  dbProvider,
+  pendentesProvider,
+  sessaoProvider,
+} from './providers';
 
 // Only what the shell touches of a database: its pending count and its closing.
 function banco(pendentes$ = new BehaviorSubject(0)) {
@@ -25,19 +31,18 @@ const logado = (db: AppDatabase, tecnico = true): AuthState => ({
 let agendador: AgendadorMemoria;
 beforeEach(() => {
   agendador = new AgendadorMemoria();
-  definirPlataforma({ agendador, armazenamentoSeguro: new ArmazenamentoSeguroMemoria() } as unknown as Plataforma);
 });
 
 describe('container of shared services', () => {
   it('starts loading, with database and session unreadable', () => {
-    const store = criarContainer();
+    const store = criarContainer(plataformaMemoria({ agendador }));
     expect(store.get(authProvider)).toEqual({ carregando: true, sessao: null, db: null, saindo: false });
     expect(() => store.get(dbProvider)).toThrow('Banco não aberto (usuário não logado).');
     expect(() => store.get(sessaoProvider)).toThrow('Sem sessão.');
   });
 
   it('rebuilds what depends on the database only when the database changes', () => {
-    const store = criarContainer();
+    const store = criarContainer(plataformaMemoria({ agendador }));
     const construcoes = vi.fn();
     const repo = atom((get) => {
       construcoes();
@@ -59,7 +64,7 @@ describe('container of shared services', () => {
   });
 
   it('follows the watched pending count of the current database', async () => {
-    const store = criarContainer();
+    const store = criarContainer(plataformaMemoria({ agendador }));
     store.sub(pendentesProvider, () => {});
     // Nobody logged in (or a logout just ended under a screen still shown): loading, not an error.
     expect(store.get(pendentesProvider)).toEqual({ state: 'loading' });
@@ -79,7 +84,7 @@ describe('container of shared services', () => {
 
 describe('AuthController', () => {
   it('restaurar without a saved session ends loading, logged out', async () => {
-    const store = criarContainer();
+    const store = criarContainer(plataformaMemoria({ agendador }));
     await store.get(authControllerProvider).restaurar();
     expect(store.get(authProvider)).toEqual({ carregando: false, sessao: null, db: null, saindo: false });
   });
@@ -87,7 +92,7 @@ describe('AuthController', () => {
   it('sair cancels the tasks, shows "leaving" with the database still open, then closes it', async () => {
     vi.useFakeTimers();
     try {
-      const store = criarContainer();
+      const store = criarContainer(plataformaMemoria({ agendador }));
       const db = banco();
       store.set(authProvider, logado(db));
       const estados: AuthState[] = [];
@@ -111,7 +116,7 @@ describe('AuthController', () => {
 
   it('a scheduler failure does not stop the logout', async () => {
     agendador.falharEm('cancelarTodas');
-    const store = criarContainer();
+    const store = criarContainer(plataformaMemoria({ agendador }));
     const db = banco();
     store.set(authProvider, logado(db));
     await store.get(authControllerProvider).sair();

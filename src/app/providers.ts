@@ -3,8 +3,11 @@
 // reads changes, which recomputes its own readers in cascade: so a logout or a login as another
 // user replaces every service built on the user's database at once.
 //
-// The container is one Jotai store (`criarContainer`, called once by main). Services whose
-// classes arrive with later work join the section they belong to.
+// The container is one Jotai store (`criarContainer`, called once by main with the platform of
+// this execution context). Every service reads the platform facilities through
+// `plataformaProvider`, set once when the container is made; tests make a container over memory
+// ports the same way. Services whose classes arrive with later work join the section they
+// belong to.
 //
 // routerProvider has no atom: in React the router is the <AppRouter/> element tree (router.tsx),
 // built once as QuorApp's child. Its redirect reads authProvider through the store, and its
@@ -18,7 +21,7 @@ import { periodoDoMes } from '../features/agenda/calendario';
 import { PropriedadeRepository } from '../features/propriedade/PropriedadeRepository';
 import { VisitaRepository } from '../features/visita/VisitaRepository';
 import { carregavel, type Carregavel } from './carregavel';
-import { plataforma } from './plataforma';
+import type { Plataforma } from './plataforma';
 import { SyncAgendador } from './sync/SyncAgendador';
 import { AppDatabase } from '../core/db/AppDatabase';
 import { SincroniaApi } from '../core/network/SincroniaApi';
@@ -26,11 +29,10 @@ import { CredentialStore } from '../core/session/CredentialStore';
 import type { Sessao } from '../core/session/Sessao';
 import { SessionStore } from '../core/session/SessionStore';
 import { AUTH_INICIAL, AuthController, type AuthState } from './auth/AuthController';
-import { DeviceData } from '../core/device/DeviceData';
 import { GuardChannel } from '../core/location/guardChannel';
 import { MockDetector } from '../core/location/mockDetector';
 import { TrustedClock } from '../core/location/trustedClock';
-import { SyncEngine } from '../sync/SyncEngine';
+import { dispositivoDe, montarSyncEngine } from '../sync/montagem';
 import { SYNC_INICIAL, SyncController, type SyncState } from './sync/SyncController';
 
 export type Container = ReturnType<typeof createStore>;
@@ -75,33 +77,29 @@ export const sessaoProvider = atom<Sessao>((get) => {
   return sessao;
 });
 
-// ---- session stores and the server (one per app) --------------------------------------------
+// ---- the platform, then the session stores and the server (one per app) ---------------------
 
-export const secureStorageProvider = atom(() => plataforma().armazenamentoSeguro);
+const _plataforma = atom<Plataforma | null>(null);
+
+/** The platform facilities of this execution context, set once when the container is made. */
+export const plataformaProvider = atom<Plataforma>((get) => {
+  const p = get(_plataforma);
+  if (!p) throw new ErroDeEstado('Container sem plataforma (use criarContainer).');
+  return p;
+});
+
+export const secureStorageProvider = atom((get) => get(plataformaProvider).armazenamentoSeguro);
 export const credentialStoreProvider = atom((get) => new CredentialStore(get(secureStorageProvider)));
 export const sessionStoreProvider = atom((get) => new SessionStore(get(secureStorageProvider)));
-export const apiProvider = atom(() => new SincroniaApi({ transporte: plataforma().transporte }));
-
-/** The device identity of the screens' execution context (built once, then cached). */
-function _dispositivo(): Promise<DeviceData> {
-  const p = plataforma();
-  return DeviceData.load({
-    guard: new GuardChannel(p.guard),
-    preferencias: p.preferencias,
-    dispositivo: p.infoDispositivo,
-    pacote: p.pacote,
-  });
-}
+export const apiProvider = atom(
+  (get) => new SincroniaApi({ transporte: get(plataformaProvider).transporte }),
+);
 
 /** One trusted clock for the app; its anchor lives in the preferences store. */
-export const clockProvider = atom(
-  () =>
-    new TrustedClock(
-      new GuardChannel(plataforma().guard),
-      plataforma().preferencias,
-      plataforma().origemMonotonica,
-    ),
-);
+export const clockProvider = atom((get) => {
+  const p = get(plataformaProvider);
+  return new TrustedClock(new GuardChannel(p.guard), p.preferencias, p.origemMonotonica);
+});
 
 // ---- over the user's database ------------------------------------------------------------------
 
@@ -120,7 +118,8 @@ export const pendentesProvider = atom<Carregavel<number>>((get) =>
 // Only technicians reach the visit screens; a session without a technician id writes an empty one.
 const _rowidTecnico = atom((get) => get(sessaoProvider).rowidTecnico ?? '');
 export const visitaRepoProvider = atom(
-  (get) => new VisitaRepository(get(dbProvider), get(_rowidTecnico), undefined, plataforma().arquivos),
+  (get) =>
+    new VisitaRepository(get(dbProvider), get(_rowidTecnico), undefined, get(plataformaProvider).arquivos),
 );
 
 /** Atoms per key, created on first use; a session opens only a handful of months and days. */
@@ -183,27 +182,24 @@ export const propriedadeRepoProvider = atom((get) => new PropriedadeRepository(g
 
 // ---- synchronisation and evidence (over the user's database) --------------------------------------
 
-export const syncEngineProvider = atom(
-  (get) =>
-    new SyncEngine({
-      db: get(dbProvider),
-      api: get(apiProvider),
-      sessao: get(sessaoProvider),
-      relogio: get(clockProvider),
-      preferencias: plataforma().preferencias,
-      arquivos: plataforma().arquivos,
-      dispositivo: _dispositivo,
-    }),
+export const syncEngineProvider = atom((get) =>
+  montarSyncEngine({
+    db: get(dbProvider),
+    sessao: get(sessaoProvider),
+    api: get(apiProvider),
+    relogio: get(clockProvider),
+    fontes: get(plataformaProvider),
+  }),
 );
 
-export const mockDetectorProvider = atom(
-  (get) =>
-    new MockDetector(get(dbProvider), get(clockProvider), {
-      guard: new GuardChannel(plataforma().guard),
-      integridade: plataforma().integridade,
-      dispositivo: _dispositivo,
-    }),
-);
+export const mockDetectorProvider = atom((get) => {
+  const p = get(plataformaProvider);
+  return new MockDetector(get(dbProvider), get(clockProvider), {
+    guard: new GuardChannel(p.guard),
+    integridade: p.integridade,
+    dispositivo: dispositivoDe(p),
+  });
+});
 
 const _syncEstado = atom<SyncState>(SYNC_INICIAL);
 const _syncController = atom<SyncController | null>(null);
@@ -215,19 +211,23 @@ export const syncProvider = atom((get) => {
   return { controller, estado: get(_syncEstado) };
 });
 
-/** A new container of shared services, with its AuthController publishing into it. */
-export function criarContainer(): Container {
+/**
+ * A new container of shared services over the platform facilities `plataforma`, with its
+ * AuthController publishing into it.
+ */
+export function criarContainer(plataforma: Plataforma): Container {
   const store = createStore();
+  store.set(_plataforma, plataforma);
   const controller = new AuthController(
     { ler: () => store.get(authProvider), publicar: (estado) => store.set(authProvider, estado) },
     {
-      cancelarAgendamentos: () => new SyncAgendador(plataforma().agendador).cancelar(),
+      cancelarAgendamentos: () => new SyncAgendador(plataforma.agendador).cancelar(),
       fecharBanco: (db) => db.close(),
       api: () => store.get(apiProvider),
       credenciais: () => store.get(credentialStoreProvider),
       sessoes: () => store.get(sessionStoreProvider),
       abrirBanco: (login) =>
-        AppDatabase.openForUser(login, { engine: plataforma().sqlEngine, arquivos: plataforma().arquivos }),
+        AppDatabase.openForUser(login, { engine: plataforma.sqlEngine, arquivos: plataforma.arquivos }),
     },
   );
   store.set(_authController, controller);

@@ -3,35 +3,70 @@
 // - `Guarda` wraps every route element and renders nothing while its route must be left, so
 //   no protected screen ever mounts without a session;
 // - `OuvinteAuth` re-runs the redirect on every new AuthState and every location change, and
-//   replaces the location (a redirect leaves no entry to go back to).
+//   replaces the location (a redirect leaves no entry to go back to) as a new root of the
+//   navigation stack: whatever the stack held (a login page under a registration page, say)
+//   is unmounted, so no stale page can stay in front of, or hide, the destination.
+//
+// Loading: the app's first download is what "/" and the login screen need, nothing more. Every
+// other screen is declared below with `telaSobDemanda`, one line each:
+//   const XPage = telaSobDemanda(() => import('../features/x/XPage'), 'XPage');
+// and its route uses `() => <XPage />`; never import a screen module statically here. The build
+// makes each such module a chunk that arrives on its first visit, with everything it imports
+// that the login does not: so a heavy library (camera, QR decoder, cropper, zoom, map) is
+// imported only by the screens, or the modules of their family, that use it, never by
+// `src/app/` or `src/shared/` code that the login screen reaches. The service worker precaches
+// every chunk, so a first visit offline is as quick as the next.
 
-import { IonRouterOutlet } from '@ionic/react';
+import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useAtomValue } from 'jotai';
 import { useEffect, type ReactNode } from 'react';
-import { Route, useLocation, useNavigate } from 'react-router-dom';
-import { CadastroPage } from '../features/auth/CadastroPage';
+import { Route, useLocation } from 'react-router-dom';
 import { LoginPage } from '../features/auth/LoginPage';
-import { AgendaPage } from '../features/agenda/AgendaPage';
-import { DiaPage } from '../features/agenda/DiaPage';
-import { ConfiguracoesPage } from '../features/configuracoes/ConfiguracoesPage';
-import { SyncLogPage } from '../features/configuracoes/SyncLogPage';
-import { NoticiaPage } from '../features/noticia/NoticiaPage';
-import { NoticiasPage } from '../features/noticia/NoticiasPage';
-import { MapaPage } from '../features/propriedade/MapaPage';
-import { PropriedadeFormPage } from '../features/propriedade/PropriedadeFormPage';
-import { PropriedadePage } from '../features/propriedade/PropriedadePage';
-import { PropriedadesPage } from '../features/propriedade/PropriedadesPage';
-import { RecomendacoesPage } from '../features/recomendacao/RecomendacoesPage';
-import { PrimeirasVisitasPage } from '../features/visita_zero/PrimeirasVisitasPage';
-import { VisitaZeroPage } from '../features/visita_zero/VisitaZeroPage';
-import { FotoPage } from '../features/galeria/FotoPage';
-import { GaleriaPage } from '../features/galeria/GaleriaPage';
 import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
 import { Placeholder } from './Placeholder';
 import { SplashPage } from './SplashPage';
 import { authProvider } from './providers';
 import { redirecionar } from './redirecionar';
+import { CarregamentoDeTela, telaSobDemanda } from './telaSobDemanda';
+
+const CadastroPage = telaSobDemanda(() => import('../features/auth/CadastroPage'), 'CadastroPage');
+const AgendaPage = telaSobDemanda(() => import('../features/agenda/AgendaPage'), 'AgendaPage');
+const DiaPage = telaSobDemanda(() => import('../features/agenda/DiaPage'), 'DiaPage');
+const ConfiguracoesPage = telaSobDemanda(
+  () => import('../features/configuracoes/ConfiguracoesPage'),
+  'ConfiguracoesPage',
+);
+const SyncLogPage = telaSobDemanda(() => import('../features/configuracoes/SyncLogPage'), 'SyncLogPage');
+const NoticiaPage = telaSobDemanda(() => import('../features/noticia/NoticiaPage'), 'NoticiaPage');
+const NoticiasPage = telaSobDemanda(() => import('../features/noticia/NoticiasPage'), 'NoticiasPage');
+const MapaPage = telaSobDemanda(() => import('../features/propriedade/MapaPage'), 'MapaPage');
+const PropriedadeFormPage = telaSobDemanda(
+  () => import('../features/propriedade/PropriedadeFormPage'),
+  'PropriedadeFormPage',
+);
+const PropriedadePage = telaSobDemanda(
+  () => import('../features/propriedade/PropriedadePage'),
+  'PropriedadePage',
+);
+const PropriedadesPage = telaSobDemanda(
+  () => import('../features/propriedade/PropriedadesPage'),
+  'PropriedadesPage',
+);
+const FotoPage = telaSobDemanda(() => import('../features/galeria/FotoPage'), 'FotoPage');
+const GaleriaPage = telaSobDemanda(() => import('../features/galeria/GaleriaPage'), 'GaleriaPage');
+const RecomendacoesPage = telaSobDemanda(
+  () => import('../features/recomendacao/RecomendacoesPage'),
+  'RecomendacoesPage',
+);
+const PrimeirasVisitasPage = telaSobDemanda(
+  () => import('../features/visita_zero/PrimeirasVisitasPage'),
+  'PrimeirasVisitasPage',
+);
+const VisitaZeroPage = telaSobDemanda(
+  () => import('../features/visita_zero/VisitaZeroPage'),
+  'VisitaZeroPage',
+);
 
 interface Rota {
   caminho: string;
@@ -77,11 +112,11 @@ function Guarda({ caminho, children }: { caminho: string; children: ReactNode })
 function OuvinteAuth() {
   const auth = useAtomValue(authProvider);
   const { pathname } = useLocation();
-  const navigate = useNavigate();
+  const roteador = useIonRouter();
   useEffect(() => {
     const destino = redirecionar(auth, pathname);
-    if (destino !== null && destino !== pathname) navigate(destino, { replace: true });
-  }, [auth, pathname, navigate]);
+    if (destino !== null && destino !== pathname) roteador.navigateRoot(destino);
+  }, [auth, pathname, roteador]);
   return null;
 }
 
@@ -98,7 +133,15 @@ export function AppRouter() {
       <GavetaDaRota />
       <IonRouterOutlet id={ID_CONTEUDO_PRINCIPAL}>
         {ROTAS.map(({ caminho, tela }) => (
-          <Route key={caminho} path={caminho} element={<Guarda caminho={caminho}>{tela()}</Guarda>} />
+          <Route
+            key={caminho}
+            path={caminho}
+            element={
+              <Guarda caminho={caminho}>
+                <CarregamentoDeTela>{tela()}</CarregamentoDeTela>
+              </Guarda>
+            }
+          />
         ))}
       </IonRouterOutlet>
     </IonReactRouter>

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { LegacyMigrator } from '../core/db/legacy/LegacyMigrator';
 import { iniciarSplash, STATUS_MIGRACAO, type DependenciasSplash } from './splash';
 
-function cenario(migrador: Partial<LegacyMigrator>, restaurar = vi.fn(async () => {})) {
+function cenario(migrador: Partial<Pick<LegacyMigrator, 'precisaMigrar' | 'migrar'>>, restaurar = vi.fn(async () => {})) {
   const gravados = new Map<string, number>();
   const status: string[] = [];
   const erros: (string | null)[] = [];
@@ -32,8 +32,12 @@ describe('iniciarSplash', () => {
   it.each([
     [3, 3],
     [0, undefined],
-  ])('an import of %i pending rows stores %s under migracao_pendentes', async (pendentes, esperado) => {
-    const c = cenario({ precisaMigrar: async () => true, migrar: async () => ({ pendentes }) });
+    [null, undefined],
+  ])('an import of %s pending rows stores %s under migracao_pendentes', async (pendentes, esperado) => {
+    const c = cenario({
+      precisaMigrar: async () => true,
+      migrar: async () => (pendentes === null ? null : { pendentes }),
+    });
     await iniciarSplash(c.deps, c.tela);
     expect(c.status).toEqual([STATUS_MIGRACAO]);
     expect(c.gravados.get('migracao_pendentes')).toBe(esperado);

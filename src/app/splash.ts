@@ -1,14 +1,13 @@
+import { CHAVE_MIGRACAO_PENDENTES } from '../core/config/chavesPreferencias';
 import type { LegacyMigrator } from '../core/db/legacy/LegacyMigrator';
 import type { PreferenciasPort } from '../platform/ports';
 
 export const STATUS_CARREGANDO = 'Carregando...';
 export const STATUS_MIGRACAO = 'Atualizando dados do aplicativo anterior...\nNão feche o aplicativo.';
 export const PREFIXO_ERRO = 'Falha ao preparar os dados locais.\n\n';
-/** Pending rows brought over by the legacy import; the agenda tells the user about them. */
-export const CHAVE_MIGRACAO_PENDENTES = 'migracao_pendentes';
 
 export interface DependenciasSplash {
-  criarMigrador(): LegacyMigrator;
+  criarMigrador(): Pick<LegacyMigrator, 'precisaMigrar' | 'migrar'>;
   preferencias: Pick<PreferenciasPort, 'gravarInteiro'>;
   /** Restores the saved session; ends the start-up state, and the guard leaves the splash. */
   restaurar(): Promise<void>;
@@ -34,8 +33,9 @@ export async function iniciarSplash(deps: DependenciasSplash, tela: TelaSplash):
     const migrador = deps.criarMigrador();
     if (await migrador.precisaMigrar()) {
       tela.definirStatus(STATUS_MIGRACAO);
-      const { pendentes } = await migrador.migrar();
-      if (pendentes > 0) await deps.preferencias.gravarInteiro(CHAVE_MIGRACAO_PENDENTES, Math.trunc(pendentes));
+      const pendentes = (await migrador.migrar())?.pendentes ?? 0;
+      if (pendentes > 0)
+        await deps.preferencias.gravarInteiro(CHAVE_MIGRACAO_PENDENTES, Math.trunc(pendentes));
     }
     await deps.restaurar();
   } catch (erro) {

@@ -89,7 +89,21 @@ describe('theme from the seed colour', () => {
 
   it('switches with the device setting and animates over 200 ms', () => {
     const css = cssDoTema();
-    expect(css).toContain('@media (prefers-color-scheme: dark)');
-    expect(css).toContain('200ms');
+    // The dark scheme's own surface under the device's dark setting, the light one otherwise.
+    const escuro = css.slice(css.indexOf('@media (prefers-color-scheme: dark)'));
+    const claro = css.slice(0, css.indexOf('@media'));
+    expect(escuro).toContain(`--ion-background-color: ${gerarEsquema('#007B6F', true).surface};`);
+    expect(claro).toContain(`--ion-background-color: ${gerarEsquema('#007B6F', false).surface};`);
+    // The page and the surfaces fade every colour they take from the scheme, each over 200 ms.
+    const regra = /([^{}]*)\{\s*transition:\s*([^;]+);/.exec(css);
+    expect(regra?.[1].split(',').map((s) => s.trim())).toEqual(
+      expect.arrayContaining(['body', 'ion-content']),
+    );
+    const transicoes = new Map(regra![2].split(',').map((t) => t.trim().split(/\s+/) as [string, string]));
+    expect(Object.fromEntries(transicoes)).toMatchObject({
+      'background-color': '200ms',
+      color: '200ms',
+      'border-color': '200ms',
+    });
   });
 });

@@ -57,17 +57,6 @@ export function testarContratoArquivos<A extends ArquivosPort>(criar: () => Prom
       expect(await arq.existe(`${base}/fica.bin`)).toBe(true);
     });
 
-    it('lists the plain files directly in a directory, sorted, and nothing of a missing one', async () => {
-      const arq = await criar();
-      const base = await arq.diretorioSuporte();
-      await arq.criarDiretorio(`${base}/l/sub`);
-      for (const nome of ['b.db', 'a.db-wal', 'c.migrated'])
-        await arq.gravarBytes(`${base}/l/${nome}`, BYTES);
-      await arq.gravarBytes(`${base}/l/sub/dentro.db`, BYTES);
-      expect(await arq.listar(`${base}/l`)).toEqual(['a.db-wal', 'b.db', 'c.migrated']);
-      expect(await arq.listar(`${base}/nao-existe`)).toEqual([]);
-    });
-
     it('fails, storing nothing, for a file in a missing directory or a read of a missing file', async () => {
       const arq = await criar();
       const base = await arq.diretorioSuporte();
@@ -75,6 +64,39 @@ export function testarContratoArquivos<A extends ArquivosPort>(criar: () => Prom
       expect(await arq.existe(`${base}/falta`)).toBe(false);
       await expect(arq.lerBytes(`${base}/nada.bin`)).rejects.toThrow();
       expect(await arq.existe(`${base}/nada.bin`)).toBe(false);
+    });
+
+    it('has documents and cache directories of its own, which exist', async () => {
+      const arq = await criar();
+      const dirs = [await arq.diretorioSuporte(), await arq.diretorioDocumentos(), await arq.diretorioCache()];
+      expect(new Set(dirs).size).toBe(3);
+      for (const dir of dirs) expect(await arq.existe(dir)).toBe(true);
+    });
+
+    it('lists the files and directories directly inside a directory, and tells files apart', async () => {
+      const arq = await criar();
+      const base = `${await arq.diretorioSuporte()}/lista`;
+      await arq.criarDiretorio(`${base}/sub/fundo`);
+      await arq.gravarBytes(`${base}/a.sqlite`, BYTES);
+      await arq.gravarBytes(`${base}/sub/b.sqlite`, BYTES);
+      expect((await arq.listar(base)).sort()).toEqual(['a.sqlite', 'sub']);
+      expect(await arq.ehArquivoRegular(`${base}/a.sqlite`)).toBe(true);
+      expect(await arq.ehArquivoRegular(`${base}/sub`)).toBe(false);
+      expect(await arq.ehArquivoRegular(`${base}/nada`)).toBe(false);
+      expect(await arq.ehArquivoRegular(`${base}/a.sqlite/dentro`)).toBe(false);
+      await expect(arq.listar(`${base}/nada`)).rejects.toThrow();
+    });
+
+    it('renames a file, replacing one already at the new name', async () => {
+      const arq = await criar();
+      const base = await arq.diretorioSuporte();
+      await arq.gravarBytes(`${base}/velho.sqlite`, BYTES);
+      await arq.gravarBytes(`${base}/velho.sqlite.migrated`, new Uint8Array([9]));
+      await arq.renomear(`${base}/velho.sqlite`, `${base}/velho.sqlite.migrated`);
+      expect(await arq.existe(`${base}/velho.sqlite`)).toBe(false);
+      expect(Array.from(await arq.lerBytes(`${base}/velho.sqlite.migrated`))).toEqual(Array.from(BYTES));
+      await expect(arq.renomear(`${base}/velho.sqlite`, `${base}/outro`)).rejects.toThrow();
+      expect(await arq.existe(`${base}/outro`)).toBe(false);
     });
 
     it.each(['relativo/x', '/../x', 'x\0y'])('refuses the path %j', async (caminho) => {

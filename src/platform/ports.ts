@@ -12,18 +12,48 @@ export interface PreferenciasPort {
   gravarInteiro(chave: string, valor: number): Promise<void>;
   gravarBooleano(chave: string, valor: boolean): Promise<void>;
   remover(chave: string): Promise<void>;
+  /**
+   * Compare-and-set: writes `novo` under `chave` (removes the entry when null) only if the
+   * integer stored there is still `esperado` (null: no integer there), and answers whether it
+   * wrote. The comparison and the write are one step that nothing else in this execution
+   * context can come between; across contexts, only as far as the platform's store goes (the
+   * web's localStorage promises nothing there, so the web runs it under a web lock).
+   */
+  trocarInteiro(chave: string, esperado: number | null, novo: number | null): Promise<boolean>;
+}
+
+/** The outcome of asking for a lock that may be taken: the work's result, or not taken. */
+export type ResultadoTrava<T> = { obtida: true; valor: T } | { obtida: false };
+
+/**
+ * Exclusive locks shared by every execution context of the app on this device (pages, workers,
+ * the WebView), held while a piece of work runs and released the moment it ends or its holder
+ * dies: the Web Locks API. Where a context cannot see such locks it has no port (null).
+ */
+export interface TravasPort {
+  /** Runs `trabalho` holding the lock `nome` if no context holds it; answers at once otherwise. */
+  tentar<T>(nome: string, trabalho: () => Promise<T>): Promise<ResultadoTrava<T>>;
 }
 
 /**
- * Files and directories of the app. Paths are POSIX-style ("/" separated) on every platform;
- * `diretorioSuporte` is the application-support directory where databases and photos live.
+ * Files and directories of the app. Paths are POSIX-style ("/" separated, absolute) on every
+ * platform; `diretorioSuporte` is the application-support directory where databases and photos
+ * live. The documents and cache directories are the platform's own; the previous generation of
+ * the app kept its files near them.
  */
 export interface ArquivosPort {
   diretorioSuporte(): Promise<string>;
+  diretorioDocumentos(): Promise<string>;
+  diretorioCache(): Promise<string>;
   /** Creates the directory and any missing parents; an existing one is fine. */
   criarDiretorio(caminho: string): Promise<void>;
   existe(caminho: string): Promise<boolean>;
-  /** Names, sorted, of the plain files directly in a directory (no subdirectories); none when it is missing. */
+  /**
+   * True only for a regular file: false for a directory, a missing path, and anything else the
+   * platform has (a symbolic link is not followed).
+   */
+  ehArquivoRegular(caminho: string): Promise<boolean>;
+  /** The names of a directory's entries, in the platform's listing order; fails if it is missing. */
   listar(diretorio: string): Promise<string[]>;
   lerBytes(caminho: string): Promise<Uint8Array>;
   gravarBytes(caminho: string, bytes: Uint8Array): Promise<void>;
@@ -33,6 +63,8 @@ export interface ArquivosPort {
    * A failed write leaves no temporary file behind.
    */
   gravarBytesAtomico(caminho: string, bytes: Uint8Array): Promise<void>;
+  /** Gives a file a new path (in an existing directory), replacing a file already there. */
+  renomear(de: string, para: string): Promise<void>;
   excluir(caminho: string): Promise<void>;
 }
 
@@ -138,6 +170,12 @@ export interface RequisicaoHttp {
   cabecalhos: ReadonlyArray<readonly [string, string]>;
   corpo?: Uint8Array;
   limites: { conexaoMs: number; envioMs: number; recebimentoMs: number };
+  /**
+   * The server answers at once: response headers that do not arrive within the connect limit
+   * mean the connection was never made (a connection time-out). Without it the headers may
+   * take as long as the receive limit (and the send limit, with a body) allows.
+   */
+  respostaImediata?: boolean;
   /** Bytes received so far and the announced total (0 or negative when unknown). */
   aoReceber?: (recebidos: number, total: number) => void;
 }

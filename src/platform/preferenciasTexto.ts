@@ -64,4 +64,15 @@ export class PreferenciasTexto implements PreferenciasPort {
   async remover(chave: string): Promise<void> {
     this._armazenamento.removeItem(this._prefixo + chave);
   }
+
+  async trocarInteiro(chave: string, esperado: number | null, novo: number | null): Promise<boolean> {
+    if (novo !== null && !Number.isSafeInteger(novo))
+      throw new RangeError(`Valor inteiro inválido para "${chave}": ${novo}`);
+    // Read, compare and write with no await between them: one step of this thread.
+    const atual = textoParaInteiro(this._armazenamento.getItem(this._prefixo + chave));
+    if (atual !== esperado) return false;
+    if (novo === null) this._armazenamento.removeItem(this._prefixo + chave);
+    else this._armazenamento.setItem(this._prefixo + chave, String(novo));
+    return true;
+  }
 }

@@ -1,56 +1,35 @@
 // The engine against the development synchronisation service itself (not a scripted stand-in):
 // an initial load, then a local change and a photo going up and coming back on another device.
 
-import { serve, type ServerType } from '@hono/node-server';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { SincroniaApi } from '../core/network/SincroniaApi';
-import { Sessao } from '../core/session/Sessao';
-import { TransporteFetch } from '../platform/web/transporte';
-import { criarApp } from '../../server/app';
+import type { SincroniaApi } from '../core/network/SincroniaApi';
+import type { Sessao } from '../core/session/Sessao';
 import { contasDemo, ROWID_TECNICO_DEMO } from '../../server/sincronia/contasDemo';
+import { iniciarServicoDesenvolvimento, type ServicoDeTeste } from '../testes/servicoDesenvolvimento';
+import { sessaoTecnica } from '../testes/sessoes';
 import { criarAmbiente, estados, guid, inserirFoto, logs, type Ambiente } from './testes/ambiente';
 
 const SENHA = 'Campo-Seguro-9';
-let raiz: string;
-let servidor: ServerType;
+let servico: ServicoDeTeste;
 let api: SincroniaApi;
 let sessao: Sessao;
 const ambientes: Ambiente[] = [];
 
 beforeAll(async () => {
-  raiz = mkdtempSync(path.join(tmpdir(), 'quor-motor-'));
-  mkdirSync(path.join(raiz, 'dist'));
-  const app = criarApp({
-    distDir: path.join(raiz, 'dist'),
-    dataDir: path.join(raiz, 'banco'),
-    contas: contasDemo({ QUOR_SENHA_TECNICO: SENHA }),
-  });
-  await new Promise<void>((resolve) => {
-    servidor = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve());
-  });
-  const base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
-  api = new SincroniaApi({
-    transporte: new TransporteFetch(),
-    acao: (c) => `${base}/quor/sincroniamobile/${c}`,
-  });
+  servico = await iniciarServicoDesenvolvimento(contasDemo({ QUOR_SENHA_TECNICO: SENHA }));
+  api = servico.api;
   const login = await api.login('TECNICO', SENHA);
-  sessao = new Sessao({
+  sessao = sessaoTecnica({
     login: 'tecnico',
     loginServidor: login.login ?? 'TECNICO',
     token: login.token,
-    tecnico: true,
     rowidTecnico: ROWID_TECNICO_DEMO,
   });
 }, 60_000);
 
 afterAll(async () => {
   await Promise.all(ambientes.map((a) => a.fechar()));
-  await new Promise<void>((resolve) => servidor.close(() => resolve()));
-  rmSync(raiz, { recursive: true, force: true });
+  await servico.fechar();
 });
 
 async function aparelho(): Promise<Ambiente> {

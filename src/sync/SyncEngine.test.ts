@@ -1,9 +1,19 @@
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../core/network/ApiException';
+import { AppDatabase } from '../core/db/AppDatabase';
+import { NodeSqlEngine } from '../core/db/engine/node';
+import { MSG_FORMATO_INVALIDO } from '../core/network/SincroniaApi';
 import { Sessao } from '../core/session/Sessao';
 import { fmtServerDateOffset } from '../core/utils/conversions';
 import { CHAVE_TRAVA } from './SyncEngineTrava';
-import { MSG_EM_ANDAMENTO, MSG_SEM_PERMISSAO, MSG_SERVIDOR_INACESSIVEL } from './SyncEngine';
+import {
+  MSG_EM_ANDAMENTO,
+  MSG_FALHA_SINCRONIZACAO,
+  MSG_INTERROMPIDA,
+  MSG_SEM_PERMISSAO,
+  MSG_SERVIDOR_INACESSIVEL,
+} from './SyncEngine';
+import { enviarPendentes, PlanoLotes } from './SyncEngineEnvio';
 import {
   criarAmbiente,
   estados,
@@ -15,6 +25,7 @@ import {
   type Ambiente,
 } from './testes/ambiente';
 import { zipDados } from './testes/servidorSincronia';
+import { falhaDe } from '../testes/falhas';
 
 let amb: Ambiente;
 
@@ -27,16 +38,16 @@ const KIB = 1024;
 const MIB = 1024 * KIB;
 const VINTE_MIN = 20 * 60 * 1000;
 
-async function falha(p: Promise<unknown>): Promise<ApiException> {
-  const e = await p.then(
-    () => {
-      throw new Error('deveria ter falhado');
-    },
-    (erro: unknown) => erro,
-  );
-  expect(e).toBeInstanceOf(ApiException);
-  return e as ApiException;
+/** A second database object on the run's file (the first may have been closed under it). */
+const reabertos: AppDatabase[] = [];
+async function reabrir(): Promise<AppDatabase> {
+  const db = await AppDatabase.openForUser('maria', { engine: new NodeSqlEngine(), arquivos: amb.arquivos });
+  reabertos.push(db);
+  return db;
 }
+afterEach(async () => {
+  await Promise.all(reabertos.splice(0).map((db) => db.close()));
+});
 
 function progressos() {
   const chamadas: Array<[string, number | null]> = [];
@@ -46,41 +57,42 @@ function progressos() {
   };
 }
 
+describe('the batch rule, over photo sizes alone', () => {
+  /** The batches the planner makes of photos of these sizes, as counts of photos. */
+  function lotes(tamanhos: number[]): number[] {
+    const plano = new PlanoLotes();
+    const contagens: number[] = [];
+    for (const tamanho of tamanhos) {
+      if (contagens.length === 0 || !plano.cabe(tamanho)) {
+        plano.fechar();
+        contagens.push(0);
+      }
+      plano.incluir(tamanho);
+      contagens[contagens.length - 1]++;
+    }
+    return contagens;
+  }
+
+  it.each([
+    ['25 photos of 800 KiB: ten at most per archive', Array(25).fill(800 * KIB), [10, 10, 5]],
+    ['25 photos of 1 MiB: the 8 MiB bound closes each archive at eight', Array(25).fill(MIB), [8, 8, 8, 1]],
+    ['photos of 5 MiB: one per archive', [5 * MIB, 5 * MIB, 5 * MIB], [1, 1, 1]],
+    ['a 12 MiB photo travels alone between small ones', [MIB, 12 * MIB, MIB], [1, 1, 1]],
+    ['exactly 8 MiB still fits', [4 * MIB, 4 * MIB, 1], [2, 1]],
+    ['photos without a file weigh nothing, but still count to ten', Array(11).fill(0), [10, 1]],
+  ])('%s', (_caso, tamanhos, esperados) => {
+    expect(lotes(tamanhos)).toEqual(esperados);
+  });
+});
+
 describe('upload in batches', () => {
   it.each([
     {
-      caso: '25 photos of 800 KiB: 10, 10 and 5',
-      tamanhos: Array(25).fill(800 * KIB),
+      caso: '25 small photos: archives of 10, 10 and 5',
+      tamanhos: Array(25).fill(10 * KIB),
       lotes: [10, 10, 5],
       textos: ['Enviando fotos 0/25...', 'Enviando fotos 10/25...', 'Enviando fotos 20/25...'],
       fracoes: [0, 0.4, 0.8],
-    },
-    {
-      // Ten photos of a full MiB would be 10 MiB: the 8 MiB bound closes each archive at eight.
-      caso: '25 photos of 1 MiB: the byte bound makes 8, 8, 8 and 1',
-      tamanhos: Array(25).fill(MIB),
-      lotes: [8, 8, 8, 1],
-      textos: [
-        'Enviando fotos 0/25...',
-        'Enviando fotos 8/25...',
-        'Enviando fotos 16/25...',
-        'Enviando fotos 24/25...',
-      ],
-      fracoes: [0, 8 / 25, 16 / 25, 24 / 25],
-    },
-    {
-      caso: 'photos of 5 MiB: one per archive',
-      tamanhos: [5 * MIB, 5 * MIB, 5 * MIB],
-      lotes: [1, 1, 1],
-      textos: ['Enviando fotos 0/3...', 'Enviando fotos 1/3...', 'Enviando fotos 2/3...'],
-      fracoes: [0, 1 / 3, 2 / 3],
-    },
-    {
-      caso: 'a 12 MiB photo travels alone between small ones',
-      tamanhos: [MIB, 12 * MIB, MIB],
-      lotes: [1, 1, 1],
-      textos: ['Enviando fotos 0/3...', 'Enviando fotos 1/3...', 'Enviando fotos 2/3...'],
-      fracoes: [0, 1 / 3, 2 / 3],
     },
   ])(
     '$caso',
@@ -102,8 +114,31 @@ describe('upload in batches', () => {
       expect(r.enviados).toBe(tamanhos.length);
       expect(Object.values(await estados(amb.db, 'ARQUIVO_VISITA'))).toEqual(tamanhos.map(() => 2));
     },
-    60_000,
+    30_000,
   );
+
+  it('the byte bound is measured on the files as read: photos of 3 MiB go two by two', async () => {
+    for (let i = 0; i < 3; i++)
+      await inserirFoto(amb, { ROWID: guid(i + 1) }, { tamanho: 3 * MIB, ordem: i });
+    const arquivos: Uint8Array[] = [];
+    // The upload half alone, with a sender that keeps the archives: no loopback for 9 MiB.
+    const total = await enviarPendentes({
+      db: amb.db,
+      arquivos: amb.arquivos,
+      ultimaSincronizacao: {},
+      enviar: async (_nome, zip) => void arquivos.push(zip),
+      nomeArquivo: () => 'x_upload.zip',
+      agora: () => new Date(amb.agoraMs),
+      antesDoLote: async () => undefined,
+      aoConfirmar: () => undefined,
+    });
+    const fotosPorArquivo = arquivos.map((zip) => {
+      const texto = strFromU8(unzipSync(zip)['compressed_upload.json']);
+      return (JSON.parse(texto) as { ARQUIVO_VISITA: unknown[] }).ARQUIVO_VISITA.length;
+    });
+    expect(fotosPorArquivo).toEqual([2, 1]);
+    expect(total).toBe(3);
+  }, 30_000);
 
   it('with nothing pending sends no archive, still downloads, and counts 0', async () => {
     const p = progressos();
@@ -263,7 +298,7 @@ describe('upload in batches', () => {
     amb.srv.aoEnviar = (_e, i) =>
       i === 0 ? { success: true } : { success: false, messages: { app: [{ text: 'Cota excedida' }] } };
 
-    const e = await falha(amb.engine().sincronizar('manual'));
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
 
     expect(e.mensagem).toBe('Cota excedida\n\nFalha ao salvar os dados no servidor.');
     const st = await estados(amb.db, 'ARQUIVO_VISITA');
@@ -296,7 +331,7 @@ describe('the run and its log', () => {
 
   it('without permission fails before anything, with no log row and no request', async () => {
     const engine = amb.engine({ sessao: new Sessao({ login: 'ana', token: 'x', tecnico: false }) });
-    const e = await falha(engine.sincronizar('manual'));
+    const e = await falhaDe(engine.sincronizar('manual'));
     expect(e.mensagem).toBe(MSG_SEM_PERMISSAO);
     expect(await logs(amb.db)).toEqual([]);
     expect(amb.srv.versoes).toBe(0);
@@ -306,7 +341,7 @@ describe('the run and its log', () => {
   it('an unreachable server fails as such, logged, with nothing uploaded', async () => {
     await inserirVisita(amb.db, { ROWID: guid(100) });
     amb.srv.aoPedirVersao = () => new Response('erro', { status: 500 });
-    const e = await falha(amb.engine().sincronizar('manual'));
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
     expect([e.mensagem, e.semConexao]).toEqual([MSG_SERVIDOR_INACESSIVEL, true]);
     expect(amb.srv.envios).toHaveLength(0);
     expect(await estados(amb.db, 'VISITA')).toEqual({ [guid(100)]: 0 });
@@ -321,7 +356,7 @@ describe('the run and its log', () => {
       messages: { app: [{ text: 'Sessão expirada' }, { text: 'Entre de novo' }] },
     });
 
-    const e = await falha(amb.engine().sincronizar('manual'));
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
 
     expect(e.mensagem).toBe('Sessão expirada\nEntre de novo');
     expect(await estados(amb.db, 'VISITA')).toEqual({ [guid(100)]: 2 });
@@ -332,7 +367,7 @@ describe('the run and its log', () => {
 
   it('an archive without the data entry fails with the format message', async () => {
     amb.srv.aoBaixar = () => zipDados({}, { nome: 'outra_coisa.json' });
-    const e = await falha(amb.engine().sincronizar('manual'));
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
     expect(e.mensagem).toBe('O formato do arquivo não é válido.');
   });
 
@@ -348,15 +383,17 @@ describe('the run and its log', () => {
       REL_VISITA_RECOMENDACAO: [{ ROWID: guid(800), COD_VISITA: guid(700) }],
     };
 
-    await expect(amb.engine().sincronizar('manual')).rejects.toThrow('disco cheio');
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
+    // Not the database's own words: the run's text, the same in the alert and in the log.
+    expect(e.mensagem).toBe(MSG_FALHA_SINCRONIZACAO);
+    expect(String((e.cause as Error).message)).toContain('disco cheio');
 
     expect(await amb.db.consultar('SELECT ROWID FROM PROPRIEDADE')).toEqual([]);
     expect(await estados(amb.db, 'VISITA')).toEqual({ [guid(100)]: 2 });
     expect(await amb.db.consultar('SELECT * FROM SYNC_CHECKPOINT')).toEqual([]);
     expect(amb.preferencias.valores.has('clock_servidor_ms')).toBe(false);
     const [log] = await logs(amb.db);
-    expect(log.SUCESSO).toBe(false);
-    expect(log.MENSAGEM).toContain('disco cheio');
+    expect(log).toMatchObject({ SUCESSO: false, MENSAGEM: MSG_FALHA_SINCRONIZACAO });
   });
 
   it('reports download progress as a fraction of the announced size', async () => {
@@ -365,6 +402,93 @@ describe('the run and its log', () => {
     await amb.engine().sincronizar('manual', false, p.onProgress);
     const fracoes = p.chamadas.filter(([t, f]) => t === 'Baixando dados...' && f !== null).map(([, f]) => f);
     expect(fracoes.at(-1)).toBe(1);
+  });
+});
+
+describe('what the user is told', () => {
+  const entrada = (texto: string) => zipSync({ 'dados/compressed.json': strToU8(texto) });
+
+  it.each([
+    ['a data entry that is not JSON', () => entrada('{"VISITA": [{"ROWID": "x"'), MSG_FORMATO_INVALIDO],
+    ['a data entry whose JSON is not an object', () => entrada('[1, 2, 3]'), MSG_FORMATO_INVALIDO],
+    ['bytes that are not an archive at all', () => strToU8('isto não é um zip'), MSG_FORMATO_INVALIDO],
+  ])('%s: the same Portuguese text in the failure and in the log', async (_caso, resposta, texto) => {
+    amb.srv.aoBaixar = resposta;
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
+    expect(e.mensagem).toBe(texto);
+    const [log] = await logs(amb.db);
+    expect(log).toMatchObject({ SUCESSO: false, MENSAGEM: texto });
+  });
+
+  it("a failure nobody foresaw gives the run's own text, never the raw error", async () => {
+    const engine = amb.engine({
+      dispositivo: async () => {
+        throw new TypeError("Cannot read properties of undefined (reading 'modelo')");
+      },
+    });
+    const e = await falhaDe(engine.sincronizar('manual'));
+    expect(e.mensagem).toBe(MSG_FALHA_SINCRONIZACAO);
+    const [log] = await logs(amb.db);
+    expect(log.MENSAGEM).toBe(MSG_FALHA_SINCRONIZACAO);
+  });
+});
+
+describe('after the import committed', () => {
+  it('a failing clock anchor leaves the run a success, logged as such', async () => {
+    amb.srv.dados = { DATE_SYNC: 1_718_000_000, PROPRIEDADE: [{ ROWID: guid(600) }] };
+    const gravar = amb.preferencias.gravarInteiro.bind(amb.preferencias);
+    amb.preferencias.gravarInteiro = async (chave, valor) => {
+      if (chave.startsWith('clock_')) throw new Error('QuotaExceededError');
+      return gravar(chave, valor);
+    };
+
+    await expect(amb.engine().sincronizar('manual')).resolves.toEqual({ enviados: 0, recebidos: 1 });
+
+    const [log] = await logs(amb.db);
+    expect(log).toMatchObject({ SUCESSO: true, RECEBIDOS: 1, MENSAGEM: null });
+    expect(log.FIM).not.toBeNull();
+  });
+
+  it('a logout closing the database right after the import still reports the data as in', async () => {
+    amb.srv.dados = { DATE_SYNC: 1_718_000_000, PROPRIEDADE: [{ ROWID: guid(600) }] };
+    const relogio = amb.relogio;
+    const engine = amb.engine({
+      relogio: {
+        agora: () => relogio.agora(),
+        leituraMonotonica: () => relogio.leituraMonotonica(),
+        registrarHoraServidor: async () => {
+          await amb.db.close();
+          throw new Error('O banco de dados já foi fechado.');
+        },
+      },
+    });
+    await expect(engine.sincronizar('manual')).resolves.toEqual({ enviados: 0, recebidos: 1 });
+
+    const outro = await reabrir();
+    const [log] = await outro.drizzle.select().from(outro.syncLogs);
+    expect(log).toMatchObject({ SUCESSO: true, RECEBIDOS: 1 });
+  });
+
+  it('a run cut off by a closing database leaves its log open; the next run closes it as interrupted', async () => {
+    amb.srv.aoBaixar = async () => {
+      await amb.db.close();
+      return zipDados({ PROPRIEDADE: [{ ROWID: guid(600) }] });
+    };
+    await falhaDe(amb.engine().sincronizar('manual'));
+    const outro = await reabrir();
+    expect((await outro.drizzle.select().from(outro.syncLogs)).map((l) => l.FIM)).toEqual([null]);
+
+    amb.agoraMs += 60_000;
+    amb.srv.aoBaixar = () => zipDados({});
+    await amb.engine({ db: outro }).sincronizar('manual');
+
+    const [interrompida, seguinte] = await outro.drizzle.select().from(outro.syncLogs);
+    expect(interrompida).toMatchObject({
+      SUCESSO: false,
+      MENSAGEM: MSG_INTERROMPIDA,
+      FIM: new Date(amb.agoraMs),
+    });
+    expect(seguinte).toMatchObject({ SUCESSO: true, MENSAGEM: null });
   });
 });
 
@@ -377,6 +501,16 @@ describe('checkpoints and the request map', () => {
       'DATE_SYNC 0: the start of the run',
       { DATE_SYNC: 0 },
       new Date(new Date(2024, 5, 10, 12, 0, 0).getTime() - 300_000),
+    ],
+    [
+      'DATE_SYNC of 2100-01-01, implausible: the start of the run',
+      { DATE_SYNC: Date.UTC(2100, 0, 1) / 1000 },
+      new Date(new Date(2024, 5, 10, 12, 0, 0).getTime() - 300_000),
+    ],
+    [
+      'DATE_SYNC a year ahead of the device: no later than the device clock',
+      { DATE_SYNC: new Date(2025, 5, 10, 12, 0, 0).getTime() / 1000 },
+      new Date(2024, 5, 10, 12, 0, 0),
     ],
   ])(
     '%s, minus five minutes, for the five tables; the next run asks from there',
@@ -430,8 +564,12 @@ describe('trusted-clock anchor', () => {
     expect(amb.preferencias.valores.get('clock_elapsed_ms')).toBe('111000');
   });
 
-  it('without DATE_SYNC the old anchor stays', async () => {
+  it.each([
+    ['without DATE_SYNC', {}],
+    ['with a DATE_SYNC in the year 10000', { DATE_SYNC: Date.UTC(10000, 0, 1) / 1000 }],
+  ])('%s the old anchor stays', async (_caso, dados) => {
     amb.preferencias.valores.set('clock_servidor_ms', '42');
+    amb.srv.dados = dados;
     await amb.engine().sincronizar('manual');
     expect(amb.preferencias.valores.get('clock_servidor_ms')).toBe('42');
   });
@@ -441,7 +579,7 @@ describe('never two runs at once', () => {
   it('a second run in the same context fails at once; after the first, runs go again', async () => {
     const engine = amb.engine();
     const primeira = engine.sincronizar('manual');
-    const e = await falha(amb.engine().sincronizar('manual'));
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
     expect(e.mensagem).toBe(MSG_EM_ANDAMENTO);
     await primeira;
     expect(await logs(amb.db)).toHaveLength(1);
@@ -451,7 +589,7 @@ describe('never two runs at once', () => {
 
   it('a lock held by another context (the background worker) fails at once, without a log row', async () => {
     amb.preferencias.valores.set(CHAVE_TRAVA, String(amb.agoraMs + 10 * 60 * 1000));
-    const e = await falha(amb.engine().sincronizar('manual'));
+    const e = await falhaDe(amb.engine().sincronizar('manual'));
     expect(e.mensagem).toBe(MSG_EM_ANDAMENTO);
     expect(await logs(amb.db)).toEqual([]);
     expect(amb.srv.versoes).toBe(0);
@@ -490,18 +628,20 @@ describe('never two runs at once', () => {
     for (const [agora, trava] of vistas) expect(trava).toBe(String(agora + VINTE_MIN));
   });
 
-  it('is left alone at the end when another run holds it by then', async () => {
+  it('taken over by another run meanwhile, it stops the run before the import and is left alone', async () => {
+    const dela = String(amb.agoraMs + 5 * 60 * 1000);
     amb.srv.aoBaixar = () => {
-      amb.preferencias.valores.set(CHAVE_TRAVA, '99999999999999');
-      return zipDados({});
+      amb.preferencias.valores.set(CHAVE_TRAVA, dela);
+      return zipDados({ PROPRIEDADE: [{ ROWID: guid(600) }] });
     };
-    await amb.engine().sincronizar('manual');
-    expect(amb.preferencias.valores.get(CHAVE_TRAVA)).toBe('99999999999999');
+    expect((await falhaDe(amb.engine().sincronizar('manual'))).mensagem).toBe(MSG_EM_ANDAMENTO);
+    expect(await estados(amb.db, 'PROPRIEDADE')).toEqual({});
+    expect(amb.preferencias.valores.get(CHAVE_TRAVA)).toBe(dela);
   });
 
   it('is released and the flag cleared after a failed run too', async () => {
     amb.srv.aoBaixar = () => ({ success: false });
-    await falha(amb.engine().sincronizar('manual'));
+    await falhaDe(amb.engine().sincronizar('manual'));
     expect(amb.preferencias.valores.has(CHAVE_TRAVA)).toBe(false);
     amb.srv.aoBaixar = () => zipDados({});
     await expect(amb.engine().sincronizar('manual')).resolves.toEqual({ enviados: 0, recebidos: 0 });

@@ -4,21 +4,13 @@
 
 import { asc, eq, inArray } from 'drizzle-orm';
 import { format } from 'date-fns';
-import type { AppDatabase, ComandoSql, TransacaoBanco } from '../core/db/AppDatabase';
+import type { AppDatabase, ComandoSql, Consultas } from '../core/db/AppDatabase';
 import { SYNC_PENDENTE, SYNC_SINCRONIZADO, type ArquivoVisita, type Visita } from '../core/db/schema';
+import { bytesParaBase64 } from '../core/utils/base64';
 import { caminhoFoto, NomeFotoInvalido } from '../core/utils/fotos';
 import type { ArquivosPort } from '../platform/ports';
-import {
-  arquivoVisitaToJson,
-  geoRegistroToJson,
-  produtorToJson,
-  propriedadeAtividadeToJson,
-  propriedadeToJson,
-  propriedadeUsuarioToJson,
-  recomendacaoToJson,
-  visitaToJson,
-  visitaZeroToJson,
-} from './payload';
+import type { RegistroEnvio } from './payload';
+import { ORDEM_ARQUIVO_ENVIO, ORDEM_MARCACAO, TABELAS_SYNC, type NomeTabelaSync } from './tabelasSync';
 import { criarZipUpload } from './zip';
 
 export const MAX_FOTOS_LOTE = 10;
@@ -33,25 +25,42 @@ export interface ParVersao {
   SYNC_VERSION: number;
 }
 
-/** The tables marked after each confirmed archive, in this order. */
-export type TabelaEnvio =
-  | 'VISITA'
-  | 'PROPRIEDADE'
-  | 'REL_VISITA_RECOMENDACAO'
-  | 'VISITA_ZERO'
-  | 'USUARIO'
-  | 'PROPRIEDADE_ATIVIDADE'
-  | 'PROPRIEDADE_USUARIO'
-  | 'GEO_REGISTRO'
-  | 'ARQUIVO_VISITA';
+/**
+ * The batch rule of the upload, over photo sizes alone: photos go in their order, at most 10
+ * and at most 8 MiB of file bytes per archive; a photo that does not fit opens the next one,
+ * and a photo larger than the byte bound travels alone. Fed one size at a time, so the photos'
+ * files are read only when their batch is built.
+ */
+export class PlanoLotes {
+  private _fotos = 0;
+  private _bytes = 0;
+
+  /** Whether a photo of `tamanho` bytes still fits the current batch (one always fits an empty one). */
+  cabe(tamanho: number): boolean {
+    if (this._fotos === 0) return true;
+    return this._fotos < MAX_FOTOS_LOTE && this._bytes + tamanho <= MAX_BYTES_LOTE;
+  }
+
+  /** Puts the photo in the current batch. */
+  incluir(tamanho: number): void {
+    this._fotos++;
+    this._bytes += tamanho;
+  }
+
+  /** Starts the next batch. */
+  fechar(): void {
+    this._fotos = 0;
+    this._bytes = 0;
+  }
+}
 
 /**
  * Marks the rows the server confirmed. A row changed on the device while its upload ran has a
  * higher version, is not matched, and stays pending. One message for the whole table.
  */
 export async function _marcar(
-  tx: TransacaoBanco,
-  tabela: TabelaEnvio,
+  q: Consultas,
+  tabela: NomeTabelaSync,
   pares: readonly ParVersao[],
   agora: Date,
 ): Promise<void> {
@@ -61,7 +70,7 @@ export async function _marcar(
     sql,
     params: [SYNC_SINCRONIZADO, agora, p.ROWID, p.SYNC_VERSION],
   }));
-  await tx.lote(comandos);
+  await q.lote(comandos);
 }
 
 /**
@@ -74,37 +83,6 @@ export function nomeArquivoUpload(loginServidor: string, data: Date, microssegun
   const fracao = micro > 0 && micro < 1000 ? String(micro).padStart(3, '0') : '';
   const carimbo = `${format(data, "yyyy-MM-dd'T'HH:mm:ss.SSS")}${fracao}`.replaceAll(':', '_');
   return `${loginServidor}_QUOR_SYNC_${carimbo}_upload.zip`;
-}
-
-const ALFABETO = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
-const PREENCHIMENTO = 61; // "="
-
-/**
- * Standard base64. Written into a byte array and decoded once: building a text of several MiB a
- * character (or an argument list) at a time costs seconds per photo on a phone.
- */
-export function paraBase64(bytes: Uint8Array): string {
-  const n = bytes.length;
-  const saida = new Uint8Array(Math.ceil(n / 3) * 4);
-  let o = 0;
-  let i = 0;
-  for (; i + 2 < n; i += 3) {
-    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    saida[o++] = ALFABETO[v >>> 18];
-    saida[o++] = ALFABETO[(v >>> 12) & 63];
-    saida[o++] = ALFABETO[(v >>> 6) & 63];
-    saida[o++] = ALFABETO[v & 63];
-  }
-  if (i < n) {
-    const resto = n - i;
-    const v = (bytes[i] << 16) | (resto === 2 ? bytes[i + 1] << 8 : 0);
-    saida[o++] = ALFABETO[v >>> 18];
-    saida[o++] = ALFABETO[(v >>> 12) & 63];
-    saida[o++] = resto === 2 ? ALFABETO[(v >>> 6) & 63] : PREENCHIMENTO;
-    saida[o++] = PREENCHIMENTO;
-  }
-  // Every byte is ASCII, so any single-byte decoding gives the same text.
-  return new TextDecoder('latin1').decode(saida);
 }
 
 export interface ContextoEnvio {
@@ -128,41 +106,25 @@ interface FotoLote {
   base64: string | null;
 }
 
-/** The pending rows that travel whole with the first archive. */
-async function lerPendentes(db: AppDatabase) {
-  const d = db.drizzle;
-  const [visitas, propriedades, recomendacoes, visitasZero, produtores, atividades, usuarios, geo] =
-    await Promise.all([
-      d.select().from(db.visitas).where(eq(db.visitas.SYNC_STATUS, SYNC_PENDENTE)),
-      d.select().from(db.propriedades).where(eq(db.propriedades.SYNC_STATUS, SYNC_PENDENTE)),
-      d.select().from(db.recomendacoes).where(eq(db.recomendacoes.SYNC_STATUS, SYNC_PENDENTE)),
-      d.select().from(db.visitasZero).where(eq(db.visitasZero.SYNC_STATUS, SYNC_PENDENTE)),
-      d.select().from(db.produtores).where(eq(db.produtores.SYNC_STATUS, SYNC_PENDENTE)),
-      d
-        .select()
-        .from(db.propriedadesAtividade)
-        .where(eq(db.propriedadesAtividade.SYNC_STATUS, SYNC_PENDENTE)),
-      d.select().from(db.propriedadesUsuario).where(eq(db.propriedadesUsuario.SYNC_STATUS, SYNC_PENDENTE)),
-      d.select().from(db.geoRegistros).where(eq(db.geoRegistros.SYNC_STATUS, SYNC_PENDENTE)),
-    ]);
-  return { visitas, propriedades, recomendacoes, visitasZero, produtores, atividades, usuarios, geo };
+/** The tables whose pending rows travel whole with the first archive (all but the photos). */
+const TABELAS_DE_LINHAS = ORDEM_MARCACAO.filter((t) => t !== 'ARQUIVO_VISITA');
+
+/** Pending rows by table; the photos of a batch travel apart. */
+type Pendentes = Partial<Record<NomeTabelaSync, ParVersao[]>>;
+
+/** Every pending row of the tables that travel whole with the first archive. */
+async function lerPendentes(db: AppDatabase): Promise<Pendentes> {
+  const listas = await Promise.all(
+    TABELAS_DE_LINHAS.map((nome) => {
+      const tabela = TABELAS_SYNC[nome].tabela as unknown as typeof db.visitas;
+      return db.drizzle.select().from(tabela).where(eq(tabela.SYNC_STATUS, SYNC_PENDENTE));
+    }),
+  );
+  return Object.fromEntries(TABELAS_DE_LINHAS.map((nome, i) => [nome, listas[i]]));
 }
 
-type Pendentes = Awaited<ReturnType<typeof lerPendentes>>;
-
-const NENHUM_PENDENTE: Pendentes = {
-  visitas: [],
-  propriedades: [],
-  recomendacoes: [],
-  visitasZero: [],
-  produtores: [],
-  atividades: [],
-  usuarios: [],
-  geo: [],
-};
-
 function contarPendentes(p: Pendentes): number {
-  return Object.values(p).reduce((soma, linhas) => soma + linhas.length, 0);
+  return Object.values(p).reduce((soma, linhas) => soma + (linhas?.length ?? 0), 0);
 }
 
 /**
@@ -194,12 +156,17 @@ async function lerFoto(arquivos: ArquivosPort, linha: ArquivoVisita): Promise<Ui
 async function lerVisitasPai(
   db: AppDatabase,
   fotos: readonly FotoLote[],
-  pendentes: readonly Visita[],
+  pendentes: readonly ParVersao[],
 ): Promise<Visita[]> {
   const jaVao = new Set(pendentes.map((v) => v.ROWID));
   const pais = [...new Set(fotos.map((f) => f.linha.COD_VISITA))].filter((id) => id && !jaVao.has(id));
   if (pais.length === 0) return [];
   return db.drizzle.select().from(db.visitas).where(inArray(db.visitas.ROWID, pais));
+}
+
+function registros(nome: NomeTabelaSync, linhas: readonly ParVersao[] = []): RegistroEnvio[] {
+  const paraJson = TABELAS_SYNC[nome].paraJson as (linha: ParVersao) => RegistroEnvio;
+  return linhas.map((l) => paraJson(l));
 }
 
 function objetoUpload(
@@ -208,23 +175,21 @@ function objetoUpload(
   pais: readonly Visita[],
   fotos: readonly FotoLote[],
 ) {
-  return {
-    UltimaSincronizacao: ultimaSincronizacao,
-    USUARIO: p.produtores.map(produtorToJson),
-    VISITA: [...p.visitas.map(visitaToJson), ...pais.map(visitaToJson)],
-    REL_VISITA_RECOMENDACAO: p.recomendacoes.map(recomendacaoToJson),
-    ARQUIVO_VISITA: fotos.map((f) => arquivoVisitaToJson(f.linha, f.base64)),
-    PROPRIEDADE: p.propriedades.map(propriedadeToJson),
-    PROPRIEDADE_ATIVIDADE: p.atividades.map(propriedadeAtividadeToJson),
-    PROPRIEDADE_USUARIO: p.usuarios.map(propriedadeUsuarioToJson),
-    VISITA_ZERO: p.visitasZero.map(visitaZeroToJson),
-    GEO_REGISTRO: p.geo.map(geoRegistroToJson),
-  };
+  const objeto: Record<string, unknown> = { UltimaSincronizacao: ultimaSincronizacao };
+  for (const nome of ORDEM_ARQUIVO_ENVIO) {
+    if (nome === 'ARQUIVO_VISITA')
+      objeto[nome] = fotos.map((f) => TABELAS_SYNC.ARQUIVO_VISITA.paraJson(f.linha, f.base64));
+    // Parent visits of this batch's photos travel after the pending ones.
+    else if (nome === 'VISITA') objeto[nome] = [...registros(nome, p.VISITA), ...registros(nome, pais)];
+    else objeto[nome] = registros(nome, p[nome]);
+  }
+  return objeto;
 }
 
-const pares = (linhas: readonly ParVersao[]): ParVersao[] =>
+const pares = (linhas: readonly ParVersao[] = []): ParVersao[] =>
   linhas.map((l) => ({ ROWID: l.ROWID, SYNC_VERSION: l.SYNC_VERSION }));
 
+/** Marks one confirmed archive, every table in one transaction, in the order of the protocol. */
 async function marcarLote(
   db: AppDatabase,
   p: Pendentes,
@@ -232,15 +197,10 @@ async function marcarLote(
   agora: Date,
 ): Promise<void> {
   await db.transacao(async (tx) => {
-    await _marcar(tx, 'VISITA', pares(p.visitas), agora);
-    await _marcar(tx, 'PROPRIEDADE', pares(p.propriedades), agora);
-    await _marcar(tx, 'REL_VISITA_RECOMENDACAO', pares(p.recomendacoes), agora);
-    await _marcar(tx, 'VISITA_ZERO', pares(p.visitasZero), agora);
-    await _marcar(tx, 'USUARIO', pares(p.produtores), agora);
-    await _marcar(tx, 'PROPRIEDADE_ATIVIDADE', pares(p.atividades), agora);
-    await _marcar(tx, 'PROPRIEDADE_USUARIO', pares(p.usuarios), agora);
-    await _marcar(tx, 'GEO_REGISTRO', pares(p.geo), agora);
-    await _marcar(tx, 'ARQUIVO_VISITA', pares(fotos.map((f) => f.linha)), agora);
+    for (const nome of ORDEM_MARCACAO) {
+      const linhas = nome === 'ARQUIVO_VISITA' ? fotos.map((f) => f.linha) : p[nome];
+      await _marcar(tx, nome, pares(linhas), agora);
+    }
   });
 }
 
@@ -259,6 +219,7 @@ export async function enviarPendentes(ctx: ContextoEnvio): Promise<number> {
   let proximo = 0;
   let total = 0;
   let primeiro = true;
+  const plano = new PlanoLotes();
   // The photo that did not fit the previous batch was read already; it opens this one.
   let adiantada = null as { indice: number; bytes: Uint8Array | null } | null;
 
@@ -270,24 +231,24 @@ export async function enviarPendentes(ctx: ContextoEnvio): Promise<number> {
     }
 
     const lote: FotoLote[] = [];
-    let bytesLote = 0;
-    while (proximo < n && lote.length < MAX_FOTOS_LOTE) {
+    plano.fechar();
+    while (proximo < n) {
       const linha = fotos[proximo];
       const bytes: Uint8Array | null =
         adiantada?.indice === proximo ? adiantada.bytes : await lerFoto(ctx.arquivos, linha);
       adiantada = null;
       const tamanho = bytes?.length ?? 0;
-      if (lote.length > 0 && bytesLote + tamanho > MAX_BYTES_LOTE) {
+      if (!plano.cabe(tamanho)) {
         adiantada = { indice: proximo, bytes };
         break;
       }
-      lote.push({ linha, base64: bytes ? paraBase64(bytes) : null });
-      bytesLote += tamanho;
+      plano.incluir(tamanho);
+      lote.push({ linha, base64: bytes ? bytesParaBase64(bytes) : null });
       proximo++;
     }
 
-    const pendentes = primeiro ? await lerPendentes(db) : NENHUM_PENDENTE;
-    const pais = await lerVisitasPai(db, lote, pendentes.visitas);
+    const pendentes = primeiro ? await lerPendentes(db) : {};
+    const pais = await lerVisitasPai(db, lote, pendentes.VISITA ?? []);
     const g = contarPendentes(pendentes) + lote.length;
     if (g === 0 && !primeiro) break;
     if (g > 0) {

@@ -8,6 +8,7 @@ import type { SqlEngine } from '../core/db/engine/SqlEngine';
 import { ORIGEM_APARELHO } from '../core/location/trustedClock';
 import { Sessao } from '../core/session/Sessao';
 import { SessionStore } from '../core/session/SessionStore';
+import { sessaoTecnica } from '../testes/sessoes';
 import { ArmazenamentoSeguroMemoria } from '../platform/memory/armazenamentoSeguro';
 import { ArquivosMemoria } from '../platform/memory/arquivos';
 import { GuardChannelMemoria } from '../platform/memory/guardChannel';
@@ -35,17 +36,12 @@ function engineContado() {
       };
       return conexao;
     },
+    abrirSomenteLeitura: (caminho) => real.abrirSomenteLeitura(caminho),
   };
   return { engine, contagem };
 }
 
-const TECNICA = new Sessao({
-  login: 'maria',
-  loginServidor: 'MARIA.SILVA',
-  token: 'tok-123',
-  tecnico: true,
-  rowidTecnico: guid(900),
-});
+const TECNICA = sessaoTecnica();
 
 let dir: string;
 let srv: ServidorSincronia;
@@ -84,7 +80,10 @@ async function bancoDaTela(): Promise<AppDatabase> {
 }
 
 async function comCargaInicial(db: AppDatabase): Promise<void> {
-  await db.executar('INSERT INTO SYNC_CHECKPOINT (TABELA, DATA) VALUES (?, ?)', ['VISITA', new Date(2024, 5, 1)]);
+  await db.executar('INSERT INTO SYNC_CHECKPOINT (TABELA, DATA) VALUES (?, ?)', [
+    'VISITA',
+    new Date(2024, 5, 1),
+  ]);
 }
 
 const logs = (db: AppDatabase) =>
@@ -98,7 +97,10 @@ describe('callbackDispatcher: nothing to do is a success', () => {
   it.each([
     { caso: 'no saved session', sessao: null },
     { caso: 'a session without a token', sessao: new Sessao({ login: 'maria', tecnico: true }) },
-    { caso: 'a user who is not a technician', sessao: new Sessao({ login: 'maria', token: 'tok', tecnico: false }) },
+    {
+      caso: 'a user who is not a technician',
+      sessao: new Sessao({ login: 'maria', token: 'tok', tecnico: false }),
+    },
   ])('$caso: success, no database opened, nothing asked of the server', async ({ sessao }) => {
     if (sessao) await new SessionStore(armazenamento).salvar(sessao);
     expect(await executar()).toBe(true);

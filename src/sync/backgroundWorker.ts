@@ -6,7 +6,6 @@
 
 import type { SqlEngine } from '../core/db/engine/SqlEngine';
 import { AppDatabase } from '../core/db/AppDatabase';
-import { DeviceData } from '../core/device/DeviceData';
 import { GuardChannel } from '../core/location/guardChannel';
 import { TrustedClock } from '../core/location/trustedClock';
 import { SincroniaApi } from '../core/network/SincroniaApi';
@@ -19,8 +18,9 @@ import type {
   PacotePort,
   PreferenciasPort,
   TransporteHttpPort,
+  TravasPort,
 } from '../platform/ports';
-import { SyncEngine } from './SyncEngine';
+import { montarSyncEngine } from './montagem';
 
 /** The facilities of the background execution context (the app's platform record fits). */
 export interface FontesBackground {
@@ -32,6 +32,8 @@ export interface FontesBackground {
   guard: GuardChannelPort;
   infoDispositivo: InfoDispositivoPort;
   pacote: PacotePort;
+  /** The cross-context locks of this context, where it can see them. */
+  travas?: TravasPort | null;
   /** Names the monotonic clock of `guard` for the trusted clock's anchor. */
   origemMonotonica: string;
   /** Absolute URL of an endpoint; the compiled-in server when absent. */
@@ -45,7 +47,9 @@ export type TratadorTarefa = (tarefa: string) => Promise<boolean>;
  * The task handler of the background context. `iniciar` brings up that context's platform
  * bindings and answers its facilities; it runs at the start of every task.
  */
-export function callbackDispatcher(iniciar: () => FontesBackground | Promise<FontesBackground>): TratadorTarefa {
+export function callbackDispatcher(
+  iniciar: () => FontesBackground | Promise<FontesBackground>,
+): TratadorTarefa {
   return async () => {
     try {
       return await _executar(await iniciar());
@@ -61,26 +65,20 @@ async function _executar(fontes: FontesBackground): Promise<boolean> {
   const sessao = await new SessionStore(fontes.armazenamentoSeguro).atual();
   if (!sessao?.podeSincronizar) return true;
 
-  const db = await AppDatabase.openForUser(sessao.login, { engine: fontes.sqlEngine, arquivos: fontes.arquivos });
+  const db = await AppDatabase.openForUser(sessao.login, {
+    engine: fontes.sqlEngine,
+    arquivos: fontes.arquivos,
+  });
   try {
     // The initial load is the agenda's, in the foreground: the background never makes it.
     if (!(await db.temCargaInicial())) return true;
 
-    const guard = new GuardChannel(fontes.guard);
-    const engine = new SyncEngine({
+    const engine = montarSyncEngine({
       db,
-      api: new SincroniaApi({ transporte: fontes.transporte, acao: fontes.acao }),
       sessao,
-      relogio: new TrustedClock(guard, fontes.preferencias, fontes.origemMonotonica),
-      preferencias: fontes.preferencias,
-      arquivos: fontes.arquivos,
-      dispositivo: () =>
-        DeviceData.load({
-          guard,
-          preferencias: fontes.preferencias,
-          dispositivo: fontes.infoDispositivo,
-          pacote: fontes.pacote,
-        }),
+      api: new SincroniaApi({ transporte: fontes.transporte, acao: fontes.acao }),
+      relogio: new TrustedClock(new GuardChannel(fontes.guard), fontes.preferencias, fontes.origemMonotonica),
+      fontes,
     });
     await engine.sincronizar('background');
     return true;

@@ -74,7 +74,7 @@ describe('the per-table rules', () => {
       db,
       { [tabela]: [{ ROWID: ID.toLowerCase(), [coluna]: 'SRV' }] },
       INICIO,
-      AGORA,
+      { agora: AGORA },
     );
     const l = await linha(tabela);
     expect(recebidos).toBe(contado);
@@ -96,7 +96,7 @@ describe('the per-table rules', () => {
       db,
       { VISITA: [{ ROWID: ID, COD_PROJETO: 'SRV', NU_ORDEM_VISITA: 4, RELATORIO_MENSAL: 1 }] },
       INICIO,
-      AGORA,
+      { agora: AGORA },
     );
     expect(recebidos).toBe(0);
     expect(await linha('VISITA')).toMatchObject({
@@ -129,7 +129,7 @@ describe('the per-table rules', () => {
         VISITA_ZERO: [{ ROWID: guid(7) }],
       },
       INICIO,
-      AGORA,
+      { agora: AGORA },
     );
     expect(recebidos).toBe(4); // properties 1, visits 4, recommendation 6, first visit 7
     expect(await db.consultar('SELECT ROWID FROM REL_VISITA_RECOMENDACAO')).toEqual([{ ROWID: guid(6) }]);
@@ -170,7 +170,7 @@ describe('merges into synchronised rows', () => {
       SYNC_VERSION: 4,
       COD_USUARIO_INCLUSAO: 'U-1',
     });
-    await importar(db, { PROPRIEDADE: [{ ROWID: ID, ...servidor }] }, INICIO, AGORA);
+    await importar(db, { PROPRIEDADE: [{ ROWID: ID, ...servidor }] }, INICIO, { agora: AGORA });
     expect(await linha('PROPRIEDADE')).toMatchObject({
       ...esperado,
       SYNC_VERSION: 4,
@@ -179,12 +179,9 @@ describe('merges into synchronised rows', () => {
   });
 
   it('a new property takes the server values as they are, 0.0 included', async () => {
-    await importar(
-      db,
-      { PROPRIEDADE: [{ ROWID: ID, DSC_LATITUDE: 0, COD_PRODUTOR: GUID_VAZIO }] },
-      INICIO,
-      AGORA,
-    );
+    await importar(db, { PROPRIEDADE: [{ ROWID: ID, DSC_LATITUDE: 0, COD_PRODUTOR: GUID_VAZIO }] }, INICIO, {
+      agora: AGORA,
+    });
     expect(await linha('PROPRIEDADE')).toMatchObject({ DSC_LATITUDE: 0, COD_PRODUTOR: GUID_VAZIO });
   });
 
@@ -201,7 +198,7 @@ describe('merges into synchronised rows', () => {
       db,
       { VISITA: [{ ROWID: ID, DAT_CHECKOUT: '2024-06-01T10:00:00', NU_LAT_CHECKOUT: 'lixo' }] },
       INICIO,
-      AGORA,
+      { agora: AGORA },
     );
     expect(await linha('VISITA')).toMatchObject({
       DAT_CHECKIN: 1_717_000_100,
@@ -221,7 +218,7 @@ describe('merges into synchronised rows', () => {
     ['readable', { DAT_CHECKIN: '2024-06-02T08:30:00' }, segundos(new Date(2024, 5, 2, 8, 30, 0))],
   ])('VISITA_ZERO with the check-in %s', async (_caso, servidor, esperado) => {
     await local('VISITA_ZERO', { COD_VISITA: 'VIS-L', NU_LAT_CHECKIN: -15, SYNC_STATUS: 2 });
-    await importar(db, { VISITA_ZERO: [{ ROWID: ID, ...servidor }] }, INICIO, AGORA);
+    await importar(db, { VISITA_ZERO: [{ ROWID: ID, ...servidor }] }, INICIO, { agora: AGORA });
     expect(await linha('VISITA_ZERO')).toMatchObject({
       DAT_CHECKIN: esperado,
       COD_VISITA: 'VIS-L',
@@ -230,7 +227,7 @@ describe('merges into synchronised rows', () => {
   });
 
   it('a new first visit without a check-in gets the import moment', async () => {
-    await importar(db, { VISITA_ZERO: [{ ROWID: ID }] }, INICIO, AGORA);
+    await importar(db, { VISITA_ZERO: [{ ROWID: ID }] }, INICIO, { agora: AGORA });
     expect((await linha('VISITA_ZERO')).DAT_CHECKIN).toBe(segundos(AGORA));
   });
 
@@ -262,7 +259,7 @@ describe('merges into synchronised rows', () => {
         ],
       },
       INICIO,
-      AGORA,
+      { agora: AGORA },
     );
     expect(await linha('ARQUIVO_VISITA')).toMatchObject({
       COD_ARQUIVO_VISITA: 77,
@@ -292,7 +289,7 @@ describe('one ROWID twice in a download behaves as applied row by row', () => {
         ],
       },
       INICIO,
-      AGORA,
+      { agora: AGORA },
     );
     expect(recebidos).toBe(2);
     expect(await linha('PROPRIEDADE')).toMatchObject({ DSC_LATITUDE: -10, DSC_NOME: 'B', NM_IMOVEL: null });
@@ -308,7 +305,7 @@ describe('one ROWID twice in a download behaves as applied row by row', () => {
         ],
       },
       INICIO,
-      AGORA,
+      { agora: AGORA },
     );
     expect(await linha('ARQUIVO_VISITA')).toMatchObject({ NOM_ARQUIVO: 'primeiro.jpg', DSC_LEGENDA: 'dois' });
   });
@@ -324,7 +321,7 @@ describe('one ROWID twice in a download behaves as applied row by row', () => {
         ],
       },
       INICIO,
-      AGORA,
+      { agora: AGORA },
     );
     expect(recebidos).toBe(0);
     expect((await linha('VISITA')).RELATORIO_MENSAL).toBe(1);
@@ -340,7 +337,7 @@ describe('one ROWID twice in a download behaves as applied row by row', () => {
         ],
       },
       INICIO,
-      AGORA,
+      { agora: AGORA },
     );
     expect(await linha('VISITA_ZERO')).toMatchObject({
       DAT_CHECKIN: segundos(new Date(2024, 5, 2, 8, 30, 0)),
@@ -354,10 +351,26 @@ describe('checkpoints and bad input', () => {
     ['a DATE_SYNC beyond any date', { DATE_SYNC: 1e300 }],
     ['a negative DATE_SYNC', { DATE_SYNC: -5 }],
     ['an unreadable DATE_SYNC', { DATE_SYNC: 'amanhã' }],
+    ['a DATE_SYNC of 2100-01-01', { DATE_SYNC: Date.UTC(2100, 0, 1) / 1000 }],
+    ['a DATE_SYNC in the year 10000', { DATE_SYNC: Date.UTC(10000, 0, 1) / 1000 }],
+    ['a DATE_SYNC before 2000', { DATE_SYNC: Date.UTC(1999, 11, 31) / 1000 }],
   ])('%s counts as not given', async (_caso, dados) => {
-    await importar(db, dados, INICIO, AGORA);
+    await importar(db, dados, INICIO, { agora: AGORA });
     const pontos = await db.consultar('SELECT DISTINCT DATA FROM SYNC_CHECKPOINT');
     expect(pontos).toEqual([{ DATA: segundos(INICIO) - 300 }]);
+  });
+
+  const DATA_SET = new Date(2024, 5, 10, 12, 30, 0); // half an hour after the run started
+  it.each<[string, (Date | null)[], Date]>([
+    ["clocks at the data set's time", [DATA_SET, null], new Date(DATA_SET.getTime() - 300_000)],
+    ['a server half an hour ahead of the clocks', [AGORA, AGORA], AGORA],
+    ['a device clock a day behind', [new Date(2024, 5, 9, 12, 30, 0), null], new Date(2024, 5, 9, 12, 30, 0)],
+    ['a trusted clock behind a device clock set ahead', [new Date(2030, 0, 1), AGORA], AGORA],
+    ['an implausible clock is ignored', [new Date(Date.UTC(2200, 0, 1)), AGORA], AGORA],
+  ])('the checkpoint never passes the earliest clock: %s', async (_caso, relogios, esperado) => {
+    await importar(db, { DATE_SYNC: DATA_SET.getTime() / 1000 }, INICIO, { agora: AGORA, relogios });
+    const pontos = await db.consultar('SELECT DISTINCT DATA FROM SYNC_CHECKPOINT');
+    expect(pontos).toEqual([{ DATA: segundos(esperado) }]);
   });
 
   it('_lista keeps only the objects of an array member', () => {

@@ -4,7 +4,7 @@
 
 import { ApiException } from '../core/network/ApiException';
 import { MSG_FORMATO_INVALIDO } from '../core/network/SincroniaApi';
-import { ArquivoSemDados, lerCompressedJson, montarZipUpload } from './zipFormato';
+import { ArquivoInvalido, lerCompressedJson, montarZipUpload } from './zipFormato';
 import type { PedidoZip, RespostaZip } from './zip.worker';
 
 type Pendente = { resolver: (valor: unknown) => void; rejeitar: (erro: unknown) => void };
@@ -14,7 +14,7 @@ let _proximoId = 1;
 const _pendentes = new Map<number, Pendente>();
 
 function erroDoWorker(erro: { nome: string; mensagem: string }): Error {
-  if (erro.nome === 'ArquivoSemDados') return new ApiException(MSG_FORMATO_INVALIDO);
+  if (erro.nome === 'ArquivoInvalido') return new ApiException(MSG_FORMATO_INVALIDO);
   const e = erro.nome === 'SyntaxError' ? new SyntaxError(erro.mensagem) : new Error(erro.mensagem);
   e.name = erro.nome;
   return e;
@@ -65,15 +65,16 @@ export async function criarZipUpload(texto: string): Promise<Uint8Array> {
 
 /**
  * The data set inside a download archive. The archive's bytes are handed over to the Worker
- * (the caller must not use them afterwards). Without a data entry: "O formato do arquivo não é
- * válido."; a damaged archive or a non-object JSON fails with the reader's error.
+ * (the caller must not use them afterwards). An archive without a data entry, damaged (its
+ * CRC-32 included) or unpacking past the bound fails with "O formato do arquivo não é
+ * válido."; a text that is not a JSON object with the JSON reader's error.
  */
 export async function extrairCompressedJson(bytes: Uint8Array): Promise<Record<string, unknown>> {
   if (!temWorker()) {
     try {
       return lerCompressedJson(bytes);
     } catch (erro) {
-      if (erro instanceof ArquivoSemDados) throw new ApiException(MSG_FORMATO_INVALIDO);
+      if (erro instanceof ArquivoInvalido) throw new ApiException(MSG_FORMATO_INVALIDO);
       throw erro;
     }
   }

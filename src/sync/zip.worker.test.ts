@@ -4,6 +4,7 @@
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { Worker as WorkerThread } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { comCentralAlterado } from './testes/zipDanificado';
 
 const INICIO = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -51,7 +52,7 @@ beforeAll(async () => {
   vi.resetModules();
   zip = await import('./zip');
   ({ ApiException } = await import('../core/network/ApiException'));
-});
+}, 30_000); // the modules are loaded again, transformed on the spot: slow on a busy machine
 afterAll(() => {
   WorkerDeTeste.vivos.forEach((w) => w.terminate());
   vi.unstubAllGlobals();
@@ -79,6 +80,11 @@ describe('archives through the Worker', () => {
       .catch((e: unknown) => e);
     expect(sem).toBeInstanceOf(ApiException);
     expect(String(sem)).toBe('O formato do arquivo não é válido.');
+    const danificado = await zip
+      .extrairCompressedJson(comCentralAlterado(zipSync({ 'compressed.json': strToU8('{}') }), { crc: 7 }))
+      .catch((e: unknown) => e);
+    expect(danificado).toBeInstanceOf(ApiException);
+    expect(String(danificado)).toBe('O formato do arquivo não é válido.');
     const lista = await zip
       .extrairCompressedJson(zipSync({ 'compressed.json': strToU8('[]') }))
       .catch((e: unknown) => e);

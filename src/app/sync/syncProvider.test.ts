@@ -7,22 +7,20 @@ import { AppDatabase } from '../../core/db/AppDatabase';
 import { NodeSqlEngine } from '../../core/db/engine/node';
 import { ORIGEM_APARELHO } from '../../core/location/trustedClock';
 import { Sessao } from '../../core/session/Sessao';
-import { AgendadorMemoria } from '../../platform/memory/agendador';
 import { ArquivosMemoria } from '../../platform/memory/arquivos';
 import { GuardChannelMemoria } from '../../platform/memory/guardChannel';
-import { InfoDispositivoMemoria } from '../../platform/memory/infoDispositivo';
-import { IntegridadeDispositivoMemoria } from '../../platform/memory/integridade';
-import { PreferenciasMemoria } from '../../platform/memory/preferencias';
 import type { TransporteHttpPort } from '../../platform/ports';
 import { PacoteWeb } from '../../platform/web/pacote';
 import { TransporteFetch } from '../../platform/web/transporte';
 import { servidorSincronia, type ServidorSincronia } from '../../sync/testes/servidorSincronia';
-import { definirPlataforma, type Plataforma } from '../plataforma';
+import type { Plataforma } from '../plataforma';
+import { plataformaMemoria } from '../testes/plataformaMemoria';
 import { authProvider, criarContainer, syncEngineProvider, syncProvider } from '../providers';
 
 let dir: string;
 let srv: ServidorSincronia;
 let arquivos: ArquivosMemoria;
+let plataforma: Plataforma;
 const engine = new NodeSqlEngine();
 
 beforeEach(async () => {
@@ -34,18 +32,14 @@ beforeEach(async () => {
   const transporte: TransporteHttpPort = {
     executar: (r) => real.executar({ ...r, url: r.url.replace(Env.baseUrl, srv.base) }),
   };
-  definirPlataforma({
-    preferencias: new PreferenciasMemoria(),
+  plataforma = plataformaMemoria({
     arquivos,
-    agendador: new AgendadorMemoria(),
     pacote: new PacoteWeb('2.3.0', '41'),
     sqlEngine: engine,
     transporte,
     guard: new GuardChannelMemoria({ elapsedRealtime: 5_000, deviceId: 'DEV-1' }),
-    infoDispositivo: new InfoDispositivoMemoria(),
-    integridade: new IntegridadeDispositivoMemoria(),
     origemMonotonica: ORIGEM_APARELHO,
-  } as unknown as Plataforma);
+  });
 });
 
 afterEach(async () => {
@@ -59,18 +53,23 @@ async function logado(login: string, token: string) {
   return { db, estado: { carregando: false, sessao, db, saindo: false } };
 }
 
-const logs = (db: AppDatabase) => db.consultar<{ ORIGEM: string; SUCESSO: number }>('SELECT ORIGEM, SUCESSO FROM SYNC_LOG');
+const logs = (db: AppDatabase) =>
+  db.consultar<{ ORIGEM: string; SUCESSO: number }>('SELECT ORIGEM, SUCESSO FROM SYNC_LOG');
 
 describe('syncProvider', () => {
   it('one controller for the app, running the engine of whoever is logged in at each run', async () => {
-    const store = criarContainer();
+    const store = criarContainer(plataforma);
     const controller = store.get(syncProvider).controller;
     const ana = await logado('ana', 'tok-ana');
     store.set(authProvider, ana.estado);
     const engineAna = store.get(syncEngineProvider);
 
     expect(await controller.sincronizar()).toBe(true);
-    expect(store.get(syncProvider).estado).toMatchObject({ sincronizando: false, erro: null, resultado: { enviados: 0, recebidos: 0 } });
+    expect(store.get(syncProvider).estado).toMatchObject({
+      sincronizando: false,
+      erro: null,
+      resultado: { enviados: 0, recebidos: 0 },
+    });
 
     const bia = await logado('bia', 'tok-bia');
     store.set(authProvider, bia.estado);
@@ -86,7 +85,7 @@ describe('syncProvider', () => {
   });
 
   it('after a logout a run fails with the state error instead of reaching the old database', async () => {
-    const store = criarContainer();
+    const store = criarContainer(plataforma);
     const ana = await logado('ana', 'tok-ana');
     store.set(authProvider, ana.estado);
     store.get(syncEngineProvider);

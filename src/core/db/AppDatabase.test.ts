@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Observable, Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArquivosMemoria } from '../../platform/memory/arquivos';
-import { AppDatabase, nomeArquivoBanco, TEXTO_PENDENTES } from './AppDatabase';
+import { assentar, gravar as gravarEm, pausa } from '../../testes/observaveis';
+import { AppDatabase, EsperaPorTransacao, nomeArquivoBanco, type Consultas } from './AppDatabase';
 import { NodeSqlEngine } from './engine/node';
 import type { SqlEngine } from './engine/SqlEngine';
 import type { VisitaInsert } from './schema';
@@ -33,6 +34,7 @@ function comPortao(portao: Promise<void>): SqlEngine {
       };
       return conexao;
     },
+    abrirSomenteLeitura: (caminho) => engine.abrirSomenteLeitura(caminho),
   };
 }
 
@@ -46,39 +48,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Records what a watched query emits and waits for a value that satisfies a condition. */
-function gravar<T>(obs: Observable<T>) {
-  const valores: T[] = [];
-  let erro: unknown;
-  let completo = false;
-  escutas.push(
-    obs.subscribe({
-      next: (v) => valores.push(v),
-      error: (e) => (erro = e),
-      complete: () => (completo = true),
-    }),
-  );
-  return {
-    valores,
-    get erro() {
-      return erro;
-    },
-    get completo() {
-      return completo;
-    },
-    async esperar(condicao: (ultimo: T) => boolean): Promise<T> {
-      for (let i = 0; i < 1000; i++) {
-        if (valores.length > 0 && condicao(valores[valores.length - 1])) return valores[valores.length - 1];
-        await pausa(5);
-      }
-      throw new Error(`valor esperado não chegou; emitidos: ${JSON.stringify(valores)}`);
-    },
-  };
-}
-
-const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-/** Long enough for a stray notification and its re-run to land, if there were one. */
-const assentar = () => pausa(40);
+const gravar = <T>(obs: Observable<T>) => gravarEm(obs, escutas);
 
 const visita = (rowid: string, extra: Partial<VisitaInsert> = {}): VisitaInsert => ({
   ROWID: rowid,
@@ -104,6 +74,48 @@ describe('nome do arquivo', () => {
     const b = await abrir('maria.silva');
     expect(a.caminho).toBe(join(dir, 'quor_maria.silva.db'));
     expect(b.caminho).toBe(a.caminho);
+  });
+
+  describe('one file per user, though the rule maps several logins to one name', () => {
+    const ROWID = '00000000-0000-4000-8000-000000000001';
+    const gravar = (db: AppDatabase, nome: string) =>
+      db.executar('INSERT INTO PROPRIEDADE (ROWID, DSC_NOME) VALUES (?, ?)', [ROWID, nome]);
+    const nomes = async (db: AppDatabase) =>
+      (await db.consultar('SELECT DSC_NOME AS n FROM PROPRIEDADE')).map((l) => l.n);
+
+    it.each([
+      ['another login whose name maps to the same file gets its own', 'MARIA SILVA', 'MARIA_SILVA', false],
+      ['the same login in another letter case is the same user', 'MARIA.SILVA', 'maria.silva', true],
+    ])('%s', async (_caso, primeiro, segundo, mesmo) => {
+      const a = await abrir(primeiro);
+      await gravar(a, `de ${primeiro}`);
+      const b = await abrir(segundo);
+      expect(await nomes(b)).toEqual(mesmo ? [`de ${primeiro}`] : []);
+      expect(b.caminho === a.caminho).toBe(mesmo);
+      expect(b.caminho.startsWith(join(dir, nomeArquivoBanco(segundo).replace(/\.db$/, '')))).toBe(true);
+    });
+
+    it('each keeps finding its own file, whoever opens first next time', async () => {
+      await gravar(await abrir('MARIA SILVA'), 'dela');
+      const segunda = await abrir('MARIA_SILVA');
+      await gravar(segunda, 'da outra');
+      for (const db of abertos.splice(0)) await db.close();
+
+      const outra = await abrir('MARIA_SILVA');
+      expect(await nomes(outra)).toEqual(['da outra']);
+      expect(outra.caminho).toBe(segunda.caminho);
+      expect(await nomes(await abrir('MARIA SILVA'))).toEqual(['dela']);
+    });
+
+    it("a file written before owners were recorded stays its user's", async () => {
+      const antiga = await abrir('MARIA SILVA');
+      await gravar(antiga, 'dela');
+      await antiga.executar("DELETE FROM CACHE WHERE CHAVE = 'dono_banco'");
+      await antiga.close();
+      const db = await abrir('MARIA SILVA');
+      expect(await nomes(db)).toEqual(['dela']);
+      expect(await nomes(await abrir('MARIA_SILVA'))).toEqual([]);
+    });
   });
 
   it('openForUser não cria o arquivo; a primeira consulta cria', async () => {
@@ -189,8 +201,22 @@ describe('temCargaInicial', () => {
 });
 
 describe('watchPendentes', () => {
-  it('usa exatamente o texto da contagem documentada', () => {
-    expect(TEXTO_PENDENTES).toBe(
+  it('conta com exatamente o texto documentado', async () => {
+    const executadas: string[] = [];
+    const db = await abrir('maria', {
+      async abrir(caminho) {
+        const conexao = await engine.abrir(caminho);
+        const executar = conexao.executar.bind(conexao);
+        conexao.executar = (stmt) => {
+          executadas.push(stmt.sql);
+          return executar(stmt);
+        };
+        return conexao;
+      },
+      abrirSomenteLeitura: (caminho) => engine.abrirSomenteLeitura(caminho),
+    });
+    await gravar(db.watchPendentes()).esperar((n) => n === 0);
+    expect(executadas).toContain(
       'SELECT SUM(c) AS total FROM (SELECT COUNT(*) AS c FROM VISITA WHERE SYNC_STATUS = 0 UNION ALL ' +
         'SELECT COUNT(*) AS c FROM VISITA_ZERO WHERE SYNC_STATUS = 0 UNION ALL ' +
         'SELECT COUNT(*) AS c FROM ARQUIVO_VISITA WHERE SYNC_STATUS = 0 UNION ALL ' +
@@ -454,6 +480,87 @@ describe('transacao', () => {
   });
 });
 
+describe('transações que se compõem', () => {
+  it('dentro de uma transação, transacao(...) vira um savepoint: desfaz só o seu trecho', async () => {
+    const db = await abrir();
+    await db.transacao(async (tx) => {
+      await tx.drizzle.insert(tx.visitas).values(visita('A'));
+      await expect(
+        tx.transacao(async (interna) => {
+          expect(interna.banco).toBe(db);
+          await interna.drizzle.insert(interna.visitas).values(visita('B'));
+          throw new Error('trecho desistiu');
+        }),
+      ).rejects.toThrow('trecho desistiu');
+      await tx.transacao((interna) => interna.drizzle.insert(interna.visitas).values(visita('C')));
+    });
+    expect(await db.consultar('SELECT ROWID FROM VISITA ORDER BY ROWID')).toEqual([
+      { ROWID: 'A' },
+      { ROWID: 'C' },
+    ]);
+  });
+
+  it('o mesmo código roda sozinho ou dentro da transação de quem chama', async () => {
+    const db = await abrir();
+    const gravarDuas = (q: Consultas, a: string, b: string) =>
+      q.transacao(async (t) => {
+        await t.drizzle.insert(t.visitas).values(visita(a));
+        await t.drizzle.insert(t.visitas).values(visita(b));
+      });
+    await gravarDuas(db, 'A', 'B');
+    await expect(
+      db.transacao(async (tx) => {
+        await gravarDuas(tx, 'C', 'D');
+        throw new Error('quem chamou desistiu');
+      }),
+    ).rejects.toThrow('quem chamou desistiu');
+    expect(await db.consultar('SELECT ROWID FROM VISITA ORDER BY ROWID')).toEqual([
+      { ROWID: 'A' },
+      { ROWID: 'B' },
+    ]);
+  });
+
+  it('uma instrução que esperaria pela própria transação falha com um erro claro, e a fila segue', async () => {
+    const db = await AppDatabase.openForUser('ana', {
+      engine,
+      arquivos: new ArquivosMemoria(dir),
+      esperaMaximaMs: 150,
+    });
+    abertos.push(db);
+    const erro = await db
+      .transacao(async () => {
+        // The mistake: the database object instead of the transaction.
+        await db.drizzle.insert(db.visitas).values(visita('A'));
+      })
+      .catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(EsperaPorTransacao);
+    expect((erro as Error).message).toContain('use o tx');
+    // Nothing of it landed, and the object still works.
+    expect(await db.consultar('SELECT COUNT(*) AS n FROM VISITA')).toEqual([{ n: 0 }]);
+  });
+
+  it('uma espera dentro do limite não falha', async () => {
+    const db = await AppDatabase.openForUser('ana', {
+      engine,
+      arquivos: new ArquivosMemoria(dir),
+      esperaMaximaMs: 1000,
+    });
+    abertos.push(db);
+    const tx = db.transacao(async (t) => {
+      await t.drizzle.insert(t.visitas).values(visita('A'));
+      await pausa(50);
+    });
+    await expect(db.consultar('SELECT COUNT(*) AS n FROM VISITA')).resolves.toEqual([{ n: 1 }]);
+    await tx;
+  });
+
+  it('nos testes o limite já vale sem ser pedido', async () => {
+    const db = await abrir();
+    const erro = await db.transacao(() => db.consultar('SELECT 1')).catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(EsperaPorTransacao);
+  }, 10_000);
+});
+
 describe('close', () => {
   it('espera as instruções em andamento e depois recusa novas', async () => {
     const db = await abrir();
@@ -540,6 +647,7 @@ describe('upsertEmLote', () => {
         conexao.lote = (stmts, opcoes) => (mensagens.push(`lote de ${stmts.length}`), lote(stmts, opcoes));
         return conexao;
       },
+      abrirSomenteLeitura: (caminho) => engine.abrirSomenteLeitura(caminho),
     };
     const db = await abrir('maria', contador);
     await db.temCargaInicial();

@@ -1,6 +1,14 @@
 // The database object of one user: one SQLite connection (through the `SqlEngine` port), the
 // Drizzle query layer over it, serialised transactions, watched queries and the bulk upsert of
 // the synchronisation import. The file is opened, created and migrated by the first query.
+//
+// Statements run on a query surface, `Consultas`, which the database object and each of its
+// open transactions implement alike. Code that reads or writes takes a `Consultas` (or is bound
+// to one, as repositories are with `repo.em(tx)`), so the same method runs alone or as part of
+// a caller's transaction, and `q.transacao(fn)` nests as a savepoint when `q` is already a
+// transaction. A statement sent through the database object while one of its transactions is
+// open waits for that transaction: sent from inside it, it would wait forever. In development
+// and tests such a wait fails after a few seconds with an error that says so.
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { Observable, Subject, map } from 'rxjs';
@@ -16,6 +24,7 @@ import {
   type QualquerTabela,
   type Tabelas,
 } from './schema';
+import { caminhosDoUsuario, reivindicar } from './donoBanco';
 import { comandosUpsert, type OpcoesUpsert } from './upsertEmLote';
 import { consultaObservada } from './watch';
 
@@ -61,7 +70,7 @@ export const TEXTO_PENDENTES =
   ')';
 
 // ---------------------------------------------------------------------------------------------
-// The query API shared by the database object and its transactions
+// The query surface shared by the database object and its transactions
 
 export type BancoDrizzle = SqliteRemoteDatabase<Tabelas>;
 
@@ -69,7 +78,11 @@ type Metodo = 'run' | 'all' | 'values' | 'get';
 
 const CONTROLE_TRANSACAO = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
-abstract class ConsultasSql {
+/**
+ * What statements run on: the database object itself, or one of its open transactions. Both
+ * answer the same queries with the same types; a transaction's statements see its own writes.
+ */
+export abstract class Consultas {
   readonly visitas = tabelas.visitas;
   readonly visitasZero = tabelas.visitasZero;
   readonly arquivosVisita = tabelas.arquivosVisita;
@@ -83,8 +96,11 @@ abstract class ConsultasSql {
   readonly syncLogs = tabelas.syncLogs;
   readonly caches = tabelas.caches;
 
-  /** The typed query layer over this object's connection (rows travel as arrays). */
+  /** The typed query layer over this surface (rows travel as arrays). */
   readonly drizzle: BancoDrizzle;
+
+  /** The database object this surface belongs to (watched queries live there). */
+  abstract readonly banco: AppDatabase;
 
   protected constructor(permiteControleTransacao: boolean) {
     this.drizzle = drizzle(
@@ -106,8 +122,15 @@ abstract class ConsultasSql {
     );
   }
 
-  /** Runs `fn` with the connection, under whatever ordering this object imposes. */
+  /** Runs `fn` with the connection, under whatever ordering this surface imposes. */
   protected abstract _comConexao<T>(fn: (conexao: SqlConnection) => Promise<T>): Promise<T>;
+
+  /**
+   * Runs `fn` in one write transaction that commits when `fn` resolves and rolls back when it
+   * throws. Inside a transaction it nests: `fn` runs as a savepoint of it, undone alone when
+   * `fn` throws (the error still reaches the outer transaction, which then decides).
+   */
+  abstract transacao<T>(fn: (tx: TransacaoBanco) => Promise<T>): Promise<T>;
 
   /** Runs one statement; `Date` and boolean parameters are converted as the schema stores them. */
   async executar(sql: string, params?: readonly ParametroSql[]): Promise<SqlResult> {
@@ -160,19 +183,39 @@ abstract class ConsultasSql {
 }
 
 /**
- * The query API inside `AppDatabase.transacao`: it talks to the connection directly, because
- * the transaction holds it. It stops working once the transaction has ended.
+ * An open transaction of a database object: it talks to the connection directly, because the
+ * transaction holds it. It stops working once the transaction has ended.
  */
-export class TransacaoBanco extends ConsultasSql {
+export class TransacaoBanco extends Consultas {
   private _ativa = true;
+  private _savepoints = 0;
 
-  constructor(private readonly _conexao: SqlConnection) {
+  constructor(
+    private readonly _conexao: SqlConnection,
+    readonly banco: AppDatabase,
+  ) {
     super(true);
   }
 
   protected _comConexao<T>(fn: (conexao: SqlConnection) => Promise<T>): Promise<T> {
     if (!this._ativa) return Promise.reject(new Error('A transação do banco já terminou.'));
     return fn(this._conexao);
+  }
+
+  async transacao<T>(fn: (tx: TransacaoBanco) => Promise<T>): Promise<T> {
+    const nome = `sisquor_tx_${++this._savepoints}`;
+    await this.executar(`SAVEPOINT ${nome}`);
+    let resultado: T;
+    try {
+      resultado = await fn(this);
+    } catch (erro) {
+      // The savepoint's own error is the one to report.
+      await this.executar(`ROLLBACK TO ${nome}`).catch(() => undefined);
+      await this.executar(`RELEASE ${nome}`).catch(() => undefined);
+      throw erro;
+    }
+    await this.executar(`RELEASE ${nome}`);
+    return resultado;
   }
 
   /** @internal */
@@ -185,27 +228,66 @@ export class TransacaoBanco extends ConsultasSql {
 // Serialisation
 
 /**
+ * A statement (or transaction) of a database object waited longer than the bound for one of the
+ * object's transactions. Sent from inside that transaction it would have waited forever.
+ */
+export class EsperaPorTransacao extends Error {
+  constructor(ms: number) {
+    super(
+      `Uma instrução esperou mais de ${ms} ms por uma transação aberta deste banco. Pedida de dentro ` +
+        'da transação, ela nunca terminaria: dentro de db.transacao(tx => ...) use o tx (repositorio.em(tx)).',
+    );
+    this.name = 'EsperaPorTransacao';
+  }
+}
+
+interface Entrada {
+  exclusiva: boolean;
+  entrar: () => void;
+}
+
+/**
  * A first-come first-served lock: ordinary statements share it, a transaction (and closing)
  * holds it alone. Statements that arrive while a transaction waits queue behind it, so nothing
  * slips into someone else's transaction and a transaction is not starved by a stream of reads.
+ * A wait longer than `esperaMaximaMs` fails with `EsperaPorTransacao` and leaves the queue.
  */
 class Trava {
   private compartilhando = 0;
   private exclusivo = false;
-  private readonly fila: { exclusiva: boolean; entrar: () => void }[] = [];
+  private readonly fila: Entrada[] = [];
+
+  constructor(private readonly esperaMaximaMs: number) {}
 
   compartilhada<T>(fn: () => Promise<T>): Promise<T> {
-    return this.usar(false, fn);
+    return this.usar(false, fn, this.esperaMaximaMs);
   }
 
-  exclusiva<T>(fn: () => Promise<T>): Promise<T> {
-    return this.usar(true, fn);
+  exclusiva<T>(fn: () => Promise<T>, esperaMaximaMs = this.esperaMaximaMs): Promise<T> {
+    return this.usar(true, fn, esperaMaximaMs);
   }
 
-  private async usar<T>(exclusiva: boolean, fn: () => Promise<T>): Promise<T> {
-    await new Promise<void>((entrar) => {
-      this.fila.push({ exclusiva, entrar });
+  private async usar<T>(exclusiva: boolean, fn: () => Promise<T>, esperaMaximaMs: number): Promise<T> {
+    await new Promise<void>((entrar, desistir) => {
+      let relogio: ReturnType<typeof setTimeout> | undefined;
+      const entrada: Entrada = {
+        exclusiva,
+        entrar: () => {
+          clearTimeout(relogio);
+          entrar();
+        },
+      };
+      this.fila.push(entrada);
       this.liberarProximos();
+      if (this.fila.includes(entrada) && Number.isFinite(esperaMaximaMs)) {
+        relogio = setTimeout(() => {
+          const i = this.fila.indexOf(entrada);
+          if (i < 0) return;
+          this.fila.splice(i, 1);
+          desistir(new EsperaPorTransacao(esperaMaximaMs));
+          this.liberarProximos();
+        }, esperaMaximaMs);
+      }
     });
     try {
       return await fn();
@@ -231,35 +313,70 @@ class Trava {
   }
 }
 
+/**
+ * How long a statement may wait for the object's own transaction before it fails. Development
+ * and test builds bound it, so that a statement sent from inside a transaction shows at once;
+ * a production build waits as long as it takes (an import may hold the connection a while).
+ */
+function esperaMaximaPadrao(): number {
+  // Absent when a module runs outside Vite and Vitest (plain Node tools, benchmarks).
+  const ambiente = (import.meta as { env?: { DEV?: boolean } }).env;
+  return ambiente?.DEV ? 4000 : Infinity;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The database object
 
 export interface DependenciasBanco {
   engine: SqlEngine;
   arquivos: ArquivosPort;
+  /** Bound on waiting for one of this object's transactions (default: see esperaMaximaPadrao). */
+  esperaMaximaMs?: number;
 }
 
 const ERRO_FECHADO = 'O banco de dados já foi fechado.';
 
-export class AppDatabase extends ConsultasSql {
-  private readonly _trava = new Trava();
+export class AppDatabase extends Consultas {
+  private readonly _trava: Trava;
   private readonly _alteracoes = new Subject<readonly string[]>();
   private _abertura: Promise<SqlConnection> | null = null;
   private _pararEscuta: (() => void) | null = null;
   private _fechamento: Promise<void> | null = null;
 
+  private _caminho: string;
+
   private constructor(
-    /** Full path of the database file. */
-    readonly caminho: string,
+    private readonly _caminhoRegra: string,
+    private readonly _dono: string,
     private readonly _engine: SqlEngine,
+    esperaMaximaMs: number,
   ) {
     super(false);
+    this._trava = new Trava(esperaMaximaMs);
+    this._caminho = _caminhoRegra;
+  }
+
+  /**
+   * Full path of the database file: the file-name rule's until the first query, then the file
+   * this user owns (the rule's, or a suffixed one when another login owns that; donoBanco.ts).
+   */
+  get caminho(): string {
+    return this._caminho;
+  }
+
+  get banco(): AppDatabase {
+    return this;
   }
 
   /** The database of `login`. Nothing is opened yet: the file is opened by the first query. */
   static async openForUser(login: string, deps: DependenciasBanco): Promise<AppDatabase> {
     const diretorio = await deps.arquivos.diretorioSuporte();
-    return new AppDatabase(juntarCaminho(diretorio, nomeArquivoBanco(login)), deps.engine);
+    return new AppDatabase(
+      juntarCaminho(diretorio, nomeArquivoBanco(login)),
+      login,
+      deps.engine,
+      deps.esperaMaximaMs ?? esperaMaximaPadrao(),
+    );
   }
 
   protected _comConexao<T>(fn: (conexao: SqlConnection) => Promise<T>): Promise<T> {
@@ -278,14 +395,16 @@ export class AppDatabase extends ConsultasSql {
     return this._trava.exclusiva(async () => {
       const conexao = await this._abrir();
       await conexao.iniciarTransacao();
-      const tx = new TransacaoBanco(conexao);
+      const tx = new TransacaoBanco(conexao, this);
       let resultado: T;
       try {
         resultado = await fn(tx);
       } catch (erro) {
         tx.encerrar();
         await conexao.desfazerTransacao().catch(() => undefined); // the cause is the error to report
-        throw erro;
+        // A statement that waited for this very transaction reaches here wrapped by the query
+        // layer ("Failed query: ..."); the wait is what happened, so it is what is raised.
+        throw erro instanceof Error && erro.cause instanceof EsperaPorTransacao ? erro.cause : erro;
       }
       tx.encerrar();
       try {
@@ -328,6 +447,7 @@ export class AppDatabase extends ConsultasSql {
   close(): Promise<void> {
     if (!this._fechamento) {
       this._alteracoes.complete();
+      // Closing waits for whatever is under way, however long it takes.
       this._fechamento = this._trava.exclusiva(async () => {
         const abertura = this._abertura;
         this._abertura = null;
@@ -336,7 +456,7 @@ export class AppDatabase extends ConsultasSql {
         this._pararEscuta?.();
         this._pararEscuta = null;
         await conexao?.fechar();
-      });
+      }, Infinity);
     }
     return this._fechamento;
   }
@@ -350,16 +470,26 @@ export class AppDatabase extends ConsultasSql {
   }
 
   private async _abrirArquivo(): Promise<SqlConnection> {
-    const conexao = await this._engine.abrir(this.caminho);
-    try {
-      await conexao.executar({ sql: 'PRAGMA foreign_keys = OFF' });
-      if ((await versaoEsquema(conexao)) === 0) await criarEsquema(conexao);
-    } catch (erro) {
-      await conexao.fechar().catch(() => undefined);
-      throw erro;
+    for (const caminho of caminhosDoUsuario(this._caminhoRegra, this._dono)) {
+      const conexao = await this._engine.abrir(caminho);
+      let proprio: boolean;
+      try {
+        await conexao.executar({ sql: 'PRAGMA foreign_keys = OFF' });
+        if ((await versaoEsquema(conexao)) === 0) await criarEsquema(conexao);
+        proprio = await reivindicar(conexao, this._dono);
+      } catch (erro) {
+        await conexao.fechar().catch(() => undefined);
+        throw erro;
+      }
+      if (!proprio) {
+        await conexao.fechar(); // another user's data: never read here
+        continue;
+      }
+      this._caminho = caminho;
+      this._pararEscuta = conexao.ouvirAlteracoes((escritas) => this._alteracoes.next(escritas));
+      return conexao;
     }
-    this._pararEscuta = conexao.ouvirAlteracoes((escritas) => this._alteracoes.next(escritas));
-    return conexao;
+    throw new Error('Não há arquivo de banco de dados livre para este usuário.');
   }
 }
 

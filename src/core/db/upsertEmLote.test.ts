@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArquivosMemoria } from '../../platform/memory/arquivos';
 import { AppDatabase } from './AppDatabase';
 import { NodeSqlEngine } from './engine/node';
-import type { VisitaInsert } from './schema';
+import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { criarTabelaSql, type VisitaInsert } from './schema';
 
 let dir: string;
 let db: AppDatabase;
@@ -74,5 +75,37 @@ describe('upsertEmLote with rows of different shapes in one call', () => {
       'A tabela VISITA não tem a coluna NAO_EXISTE.',
     );
     expect(await db.consultar('SELECT COUNT(*) AS n FROM VISITA')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('upsertEmLote on a table wider than a bit mask can describe', () => {
+  // Rows are grouped by the set of columns they give; up to 52 columns that set is a number,
+  // beyond it a text. A synthetic table of 60 columns takes the second path.
+  const colunas = Object.fromEntries(
+    Array.from({ length: 59 }, (_, i) => [`C${i}`, integer(`C${i}`)] as const),
+  );
+  const larga = sqliteTable('LARGA', { ID: text('ID').primaryKey(), ...colunas });
+
+  it('keeps every value in its own column, past the 52nd too, and leaves absent ones alone', async () => {
+    await db.executar(criarTabelaSql(larga));
+    const cheia = (id: string, base: number) => ({
+      ID: id,
+      ...Object.fromEntries(Array.from({ length: 59 }, (_, i) => [`C${i}`, base + i])),
+    });
+    await db.upsertEmLote(larga, [cheia('A', 100), cheia('B', 200)]);
+    // Then rows giving different, far-apart columns: each must update only its own.
+    await db.upsertEmLote(larga, [
+      { ID: 'A', C0: 1, C58: 2 },
+      { ID: 'B', C57: 3 },
+      { ID: 'C', C1: 4, C56: 5 },
+      { ID: 'A', C55: 6 }, // same ROWID again, another shape: a later chunk of its own
+    ] as never[]);
+
+    const lidas = await db.consultar('SELECT ID, C0, C1, C55, C56, C57, C58 FROM LARGA ORDER BY ID');
+    expect(lidas).toEqual([
+      { ID: 'A', C0: 1, C1: 101, C55: 6, C56: 156, C57: 157, C58: 2 },
+      { ID: 'B', C0: 200, C1: 201, C55: 255, C56: 256, C57: 3, C58: 258 },
+      { ID: 'C', C0: null, C1: 4, C55: null, C56: 5, C57: null, C58: null },
+    ]);
   });
 });

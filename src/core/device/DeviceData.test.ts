@@ -3,7 +3,8 @@ import { GuardChannelMemoria } from '../../platform/memory/guardChannel';
 import { InfoDispositivoMemoria } from '../../platform/memory/infoDispositivo';
 import { PreferenciasMemoria } from '../../platform/memory/preferencias';
 import { GuardChannel } from '../location/guardChannel';
-import { CHAVE_DEVICE_ID, DeviceData } from './DeviceData';
+import { CHAVE_DEVICE_ID } from '../config/chavesPreferencias';
+import { DeviceData } from './DeviceData';
 
 const pacote = { versao: async () => ({ versao: '2.4.0', build: '31' }) };
 

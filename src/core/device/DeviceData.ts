@@ -1,9 +1,7 @@
 import type { GuardChannel } from '../location/guardChannel';
 import type { InfoDispositivoPort, PacotePort, PreferenciasPort } from '../../platform/ports';
+import { CHAVE_DEVICE_ID } from '../config/chavesPreferencias';
 import { newGuid } from '../utils/conversions';
-
-/** Preferences key of the identifier kept when the native channel gives none. */
-export const CHAVE_DEVICE_ID = 'device_id';
 
 export interface FontesDeviceData {
   guard: GuardChannel;

@@ -1,4 +1,5 @@
 import type { GuardChannelPort } from '../../platform/ports';
+import { comLimite } from '../utils/limiteTempo';
 
 /** A map answered by the channel; missing keys read as absent. */
 export type MapaGuard = Readonly<Record<string, unknown>>;
@@ -14,14 +15,6 @@ export interface LimitesGuard {
 }
 
 const LIMITES_PADRAO: LimitesGuard = { gnssMs: 4000, folgaMs: 2000 };
-
-function comLimite<T>(promessa: Promise<T>, ms: number): Promise<T> {
-  let relogio: ReturnType<typeof setTimeout> | undefined;
-  const limite = new Promise<never>((_, rejeitar) => {
-    relogio = setTimeout(() => rejeitar(new Error('Canal sem resposta.')), ms);
-  });
-  return Promise.race([promessa, limite]).finally(() => clearTimeout(relogio));
-}
 
 function comoMapa(v: unknown): MapaGuard {
   if (v instanceof Map) {
@@ -52,7 +45,11 @@ export class GuardChannel {
 
   private async _chamar(chamada: () => Promise<unknown>, esperaMs = 0): Promise<unknown> {
     try {
-      return await comLimite(Promise.resolve().then(chamada), esperaMs + this._limites.folgaMs);
+      return await comLimite(
+        Promise.resolve().then(chamada),
+        esperaMs + this._limites.folgaMs,
+        () => new Error('Canal sem resposta.'),
+      );
     } catch {
       return undefined;
     }

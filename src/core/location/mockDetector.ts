@@ -1,6 +1,8 @@
-import type { AppDatabase } from '../db/AppDatabase';
+import type { Consultas } from '../db/AppDatabase';
+import { atualizarLinha } from '../db/alteracoes';
 import { geoRegistros, paraSegundos } from '../db/schema';
 import { newGuid } from '../utils/conversions';
+import { comLimite } from '../utils/limiteTempo';
 import type { IntegridadeDispositivoPort } from '../../platform/ports';
 import { distanciaMetros } from './geoUtils';
 import type { LeituraGps } from './gpsCapture';
@@ -85,13 +87,8 @@ function coordenadaUtil(v: number | null | undefined): v is number {
   return typeof v === 'number' && Number.isFinite(v) && v !== 0;
 }
 
-function comLimite<T>(promessa: Promise<T>, ms: number): Promise<T> {
-  let relogio: ReturnType<typeof setTimeout> | undefined;
-  const limite = new Promise<never>((_, rejeitar) => {
-    relogio = setTimeout(() => rejeitar(new Error('Verificação sem resposta.')), ms);
-  });
-  return Promise.race([promessa, limite]).finally(() => clearTimeout(relogio));
-}
+/** A platform check that never answers counts as one that could not tell. */
+const semResposta = () => new Error('Verificação sem resposta.');
 
 /**
  * Looks for signs that a position or the device is not to be trusted, and writes the evidence
@@ -102,7 +99,7 @@ export class MockDetector {
   private readonly _agora: () => Date;
 
   constructor(
-    private readonly _db: AppDatabase,
+    private readonly _db: Consultas,
     private readonly _relogio: RelogioConfiavel,
     private readonly _deps: DependenciasDetector,
   ) {
@@ -166,9 +163,9 @@ export class MockDetector {
 
     try {
       const integridade = this._deps.integridade;
-      root = (await comLimite(integridade.rooteado(), LIMITE_INTEGRIDADE_MS)) === true;
+      root = (await comLimite(integridade.rooteado(), LIMITE_INTEGRIDADE_MS, semResposta)) === true;
       if (root) adicionar('ROOT_JAILBREAK');
-      if ((await comLimite(integridade.dispositivoFisico(), LIMITE_INTEGRIDADE_MS)) === false)
+      if ((await comLimite(integridade.dispositivoFisico(), LIMITE_INTEGRIDADE_MS, semResposta)) === false)
         adicionar('EMULADOR');
     } catch {
       // The platform could not tell: the rest of the check is skipped, what was answered stays.
@@ -253,11 +250,12 @@ export class MockDetector {
    * registration exists.
    */
   async vincularArquivo(geoRowid: string, codArquivo: string): Promise<boolean> {
-    const r = await this._db.executar(
-      'UPDATE GEO_REGISTRO SET SYNC_VERSION = SYNC_VERSION + 1, COD_ARQUIVO_VISITA = ?, DAT_ALTERACAO = ?, ' +
-        'SYNC_STATUS = 0 WHERE ROWID = ?',
-      [codArquivo, this._agora(), geoRowid],
+    return atualizarLinha(
+      this._db,
+      geoRegistros,
+      geoRowid,
+      { COD_ARQUIVO_VISITA: codArquivo },
+      this._agora(),
     );
-    return r.changes > 0;
   }
 }

@@ -2,13 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { GuardChannelMemoria } from '../../platform/memory/guardChannel';
 import { PreferenciasMemoria } from '../../platform/memory/preferencias';
 import { GuardChannel } from './guardChannel';
-import {
-  CHAVE_ELAPSED_MS,
-  CHAVE_ORIGEM,
-  CHAVE_SERVIDOR_MS,
-  ORIGEM_DESTA_EXECUCAO,
-  TrustedClock,
-} from './trustedClock';
+import { CHAVE_ELAPSED_MS, CHAVE_ORIGEM, CHAVE_SERVIDOR_MS } from '../config/chavesPreferencias';
+import { ORIGEM_DESTA_EXECUCAO, TrustedClock } from './trustedClock';
 
 const T = new Date('2026-03-14T10:00:00.750-03:00');
 const E = 1_000_000;
@@ -125,6 +120,8 @@ describe('TrustedClock', () => {
     { nome: 'a count of none given by the caller', hora: new Date(T.getTime() + 1000), elapsed: null },
     { nome: 'an invalid count', hora: new Date(T.getTime() + 1000), elapsed: -5 },
     { nome: 'an invalid server time', hora: new Date(Number.NaN), elapsed: E },
+    { nome: 'a server time in the year 10000', hora: new Date(Date.UTC(10000, 0, 1)), elapsed: E },
+    { nome: 'a server time of 2100', hora: new Date(Date.UTC(2100, 0, 1)), elapsed: E },
   ])('keeps the old anchor on $nome', async ({ hora, elapsed }) => {
     const { clock, preferencias } = montar();
     await clock.registrarHoraServidor(T);
@@ -145,6 +142,15 @@ describe('TrustedClock', () => {
   it('reads damaged anchor values as no anchor', async () => {
     const preferencias = new PreferenciasMemoria({
       [CHAVE_SERVIDOR_MS]: '17e11',
+      [CHAVE_ELAPSED_MS]: String(E),
+      [CHAVE_ORIGEM]: 'carga-1',
+    });
+    expect(await montar(preferencias).clock.agora()).toBeNull();
+  });
+
+  it('answers none rather than a date the server would refuse, for an anchor left far ahead', async () => {
+    const preferencias = new PreferenciasMemoria({
+      [CHAVE_SERVIDOR_MS]: String(Date.UTC(10000, 0, 1)),
       [CHAVE_ELAPSED_MS]: String(E),
       [CHAVE_ORIGEM]: 'carga-1',
     });

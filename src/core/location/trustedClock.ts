@@ -1,4 +1,5 @@
 import type { PreferenciasPort } from '../../platform/ports';
+import { CHAVE_ELAPSED_MS, CHAVE_ORIGEM, CHAVE_SERVIDOR_MS } from '../config/chavesPreferencias';
 import type { GuardChannel } from './guardChannel';
 
 // Anchor keys in the preferences store. The server's time and the monotonic count that go
@@ -6,13 +7,6 @@ import type { GuardChannel } from './guardChannel';
 // complete and names the monotonic clock the count belongs to. Anchoring removes the marker
 // first, so an anchoring interrupted half-way (the app killed between two writes) leaves no
 // marker, hence no anchor, instead of a new server time paired with an old count.
-
-/** The server's time at the last anchoring, in milliseconds since the Unix epoch. */
-export const CHAVE_SERVIDOR_MS = 'clock_servidor_ms';
-/** The monotonic count (milliseconds) at the same moment. */
-export const CHAVE_ELAPSED_MS = 'clock_elapsed_ms';
-/** Written last: the origin of the monotonic clock the anchor was taken on. */
-export const CHAVE_ORIGEM = 'clock_origem';
 
 /**
  * The origin to give the clock on Android: the count there is the device's time since boot,
@@ -34,6 +28,19 @@ function idAleatorio(): string {
  * taken under another load must answer nothing, even when the new count has passed the old one.
  */
 export const ORIGEM_DESTA_EXECUCAO = idAleatorio();
+
+// The times the system accepts from a server: from 2000 up to (not including) 2100. A server
+// clock gone wrong may answer anything; a time outside this range counts as no time at all, so
+// one bad answer cannot move the checkpoints or the trusted clock where no later answer could
+// repair them (a year with five digits, for one, is a date the server itself then refuses).
+const HORA_MINIMA_MS = Date.UTC(2000, 0, 1);
+const HORA_MAXIMA_MS = Date.UTC(2100, 0, 1);
+
+/** Whether `data` is a time a server can plausibly have answered. */
+export function ehHoraPlausivel(data: Date): boolean {
+  const ms = data.getTime();
+  return ms >= HORA_MINIMA_MS && ms < HORA_MAXIMA_MS;
+}
 
 /** What readers of the trusted time need (the mock detector, for one). */
 export interface RelogioConfiavel {
@@ -77,18 +84,21 @@ export class TrustedClock implements RelogioConfiavel {
     // A count below the anchor's: the device restarted since, and the anchor means nothing.
     if (!contagemValida(atual) || atual < elapsedMs) return null;
     const data = new Date(servidorMs + (atual - elapsedMs));
-    return Number.isFinite(data.getTime()) ? data : null;
+    // An anchor left by an older version from an implausible answer yields nothing, not a date
+    // that every later registration would carry.
+    return ehHoraPlausivel(data) ? data : null;
   }
 
   /**
    * Anchors the server's time. `elapsedNaChegada` is the monotonic count read when that time
    * arrived (the caller may anchor only later, once it knows the exchange succeeded); without
    * it the count is read now. With no count (null, or the channel gives none) or an invalid
-   * time nothing changes and the previous anchor stays. Answers whether it anchored.
+   * or implausible time nothing changes and the previous anchor stays. Answers whether it
+   * anchored.
    */
   async registrarHoraServidor(horaServidor: Date, elapsedNaChegada?: number | null): Promise<boolean> {
     const servidorMs = Math.floor(horaServidor.getTime());
-    if (!Number.isSafeInteger(servidorMs)) return false;
+    if (!Number.isSafeInteger(servidorMs) || !ehHoraPlausivel(horaServidor)) return false;
     const elapsed = elapsedNaChegada === undefined ? await this._guard.elapsedRealtime() : elapsedNaChegada;
     if (!contagemValida(elapsed)) return false;
 

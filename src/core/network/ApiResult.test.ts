@@ -79,9 +79,11 @@ describe('ApiResult.fromJson', () => {
 });
 
 describe('_json', () => {
-  it('decodes objects, with a byte-order mark anywhere removed once', () => {
+  it('decodes objects, with a leading byte-order mark removed and one elsewhere kept as data', () => {
     expect(SincroniaApi._json('\uFEFF{"a":1}')).toEqual({ a: 1 });
-    expect(SincroniaApi._json('{"a":"x"}\uFEFF')).toEqual({ a: 'x' });
+    expect(SincroniaApi._json('{"a":"\uFEFFx"}')).toEqual({ a: '\uFEFFx' });
+    // Not a mark there, and not JSON white space either: the text is not JSON.
+    expect(() => SincroniaApi._json('{"a":"x"}\uFEFF')).toThrow(SyntaxError);
     const obj = { a: 1 };
     expect(SincroniaApi._json(obj)).toBe(obj);
   });

@@ -1,7 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TransporteFetch } from '../../platform/web/transporte';
-import { ApiException } from './ApiException';
 import {
   MSG_FORMATO_INVALIDO,
   MSG_RESPOSTA_INVALIDA,
@@ -16,6 +15,7 @@ import {
   servidorRoteirizado,
   type ServidorRoteirizado,
 } from './testes/servidorRoteirizado';
+import { falhaDe } from '../../testes/falhas';
 
 let srv: ServidorRoteirizado;
 
@@ -41,17 +41,6 @@ function responder(corpo: string | Buffer, status = 200, cabecalhos: Record<stri
     res.writeHead(status, cabecalhos);
     res.end(corpo);
   };
-}
-
-async function falhaDe(p: Promise<unknown>): Promise<ApiException> {
-  const e = await p.then(
-    () => {
-      throw new Error('deveria ter falhado');
-    },
-    (erro: unknown) => erro,
-  );
-  expect(e).toBeInstanceOf(ApiException);
-  return e as ApiException;
 }
 
 const ZIP = Buffer.from([0x50, 0x4b, 3, 4, 1, 2, 3]);
@@ -189,6 +178,25 @@ describe('envelopes and bodies', () => {
     expect(await api({}, await portaFechada()).getVersion()).toBeNull();
   });
 
+  it('getVersion raises a fault of the program instead of calling the server unreachable', async () => {
+    const defeito = new TypeError("Cannot read properties of undefined (reading 'status')");
+    const comDefeito = new SincroniaApi({ transporte: { executar: () => Promise.reject(defeito) } });
+    await expect(comDefeito.getVersion()).rejects.toBe(defeito);
+  });
+
+  it.each<[string, (a: SincroniaApi) => Promise<unknown>, string]>([
+    [
+      'an envelope',
+      (a) => a.login('u', 'p').then((d) => d.nome),
+      '{"success":true,"data":{"nome":"\uFEFFAna"}}',
+    ],
+    ['the news', (a) => a.getListaNoticias().then((l) => l[0].titulo), '[{"NM_TITULO":"\uFEFFAna"}]'],
+    ['the version', (a) => a.getVersion().then((v) => v?.versao), '{"Versao":"\uFEFFAna"}'],
+  ])('U+FEFF inside a value of %s is data, not a byte-order mark', async (_caso, ler, corpo) => {
+    responder(corpo);
+    expect(await ler(api())).toBe('\uFEFFAna');
+  });
+
   it('news: a bare array of objects, skipping the rest; anything else is an empty list', async () => {
     responder('[{"COD_NOTICIA":1,"NM_TITULO":"A"},3,null,{"cod_noticia":"2"}]');
     expect((await api().getListaNoticias()).map((n) => n.codNoticia)).toEqual([1, 2]);
@@ -240,6 +248,36 @@ describe('transport failures', () => {
     srv.roteiro = () => {}; // never answers
     const e = await falhaDe(api({ recebimentoLoginMs: 150 }).login('u', 'p'));
     expect([e.mensagem, e.semConexao]).toEqual([MSG_TEMPO_LIMITE, true]);
+  });
+
+  // Each operation would otherwise wait its receive limit (minutes) on a dead network.
+  it.each<[string, (a: SincroniaApi) => Promise<unknown>]>([
+    ['login', (a) => a.login('u', 'p')],
+    ['addUsuario', (a) => a.addUsuario('n', 'e@x.dev', 'p')],
+    ['getArquivoVisita', (a) => a.getArquivoVisita('R1')],
+    ['getListaNoticias', (a) => a.getListaNoticias()],
+    ['getNoticia', (a) => a.getNoticia(1)],
+  ])('%s: no headers within the connect limit is the connection time-out', async (_op, chamar) => {
+    srv.roteiro = () => {}; // accepts the connection and never answers
+    const e = await falhaDe(
+      chamar(api({ conexaoMs: 150, recebimentoMs: 60_000, recebimentoLoginMs: 60_000 })),
+    );
+    expect([e.mensagem, e.semConexao]).toEqual([MSG_SEM_CONEXAO, true]);
+  });
+
+  it('getVersion gives none at the connect limit', async () => {
+    srv.roteiro = () => {};
+    expect(await api({ conexaoMs: 150, recebimentoVersaoMs: 60_000 }).getVersion()).toBeNull();
+  });
+
+  it('the two synchronisation requests wait for their headers past the connect limit', async () => {
+    srv.roteiro = async (p, res) => {
+      await esperar(500);
+      res.end(p.cabecalhos.envio === 'true' ? '{"success":true}' : ZIP);
+    };
+    const limites = { conexaoMs: 100, recebimentoMs: 2_000 };
+    await api(limites).enviar('d', 'f.zip', 't', '{}', 'u', new Uint8Array(1));
+    expect((await api(limites).baixar('d', () => {}, 't', '{}', 'u')).length).toBe(ZIP.length);
   });
 
   it('a body that stalls longer than the receive limit hits it', async () => {

@@ -59,6 +59,8 @@ interface Pedido {
   cabecalhos?: Cabecalhos;
   corpo?: Uint8Array;
   recebimentoMs?: number;
+  /** False for the synchronisation requests, whose answer may take minutes to start. */
+  respostaImediata?: boolean;
   aoReceber?: (recebidos: number, total: number) => void;
 }
 
@@ -70,10 +72,9 @@ export function fracaoProgresso(recebidos: number, total: number): number | null
   return Math.min(1, Math.max(0, recebidos / total));
 }
 
-/** Removes the first byte-order mark, wherever a server put it. */
+/** Removes a leading byte-order mark; anywhere else U+FEFF is part of the data. */
 function semBom(texto: string): string {
-  const i = texto.indexOf('\uFEFF');
-  return i < 0 ? texto : texto.slice(0, i) + texto.slice(i + 1);
+  return texto.startsWith('\uFEFF') ? texto.slice(1) : texto;
 }
 
 export class SincroniaApi {
@@ -128,7 +129,11 @@ export class SincroniaApi {
     });
   }
 
-  /** The server's version, or null when it cannot be reached: never raises. */
+  /**
+   * The server's version, or null when it cannot be reached or answers something unreadable.
+   * Anything else (a fault of this program) is raised: it must not pass for a server that is
+   * merely unreachable.
+   */
   async getVersion(): Promise<VersaoServidor | null> {
     try {
       const texto = await this._texto({
@@ -142,8 +147,9 @@ export class SincroniaApi {
       if (!ehObjetoJson(valor)) return new VersaoServidor(null);
       const versao = ci(valor, 'Versao');
       return new VersaoServidor(versao === undefined || versao === null ? null : String(versao));
-    } catch {
-      return null;
+    } catch (erro) {
+      if (erro instanceof FalhaHttp || erro instanceof SyntaxError) return null;
+      throw erro;
     }
   }
 
@@ -166,6 +172,7 @@ export class SincroniaApi {
           ['Content-Type', form.tipoConteudo],
         ],
         corpo: form.corpo,
+        respostaImediata: false,
       });
       const r = ApiResult.fromJson(SincroniaApi._json(corpo));
       if (!r.sucesso) throw new ApiException(`${r.mensagem}\n\n${MSG_FALHA_SALVAR}`.trim());
@@ -192,6 +199,7 @@ export class SincroniaApi {
           ['Content-Type', 'text/plain; charset=utf-8'],
         ],
         corpo: utf8.encode(pedido),
+        respostaImediata: false,
         // A compressed answer announces fewer bytes than arrive decoded.
         aoReceber: (recebidos, total) => progresso(recebidos, total > 0 ? Math.max(total, recebidos) : total),
       });
@@ -325,6 +333,7 @@ export class SincroniaApi {
         envioMs: this._limites.envioMs,
         recebimentoMs: pedido.recebimentoMs ?? this._limites.recebimentoMs,
       },
+      respostaImediata: pedido.respostaImediata ?? true,
       aoReceber: pedido.aoReceber,
     });
     if (resposta.status < 200 || resposta.status > 299) throw new FalhaHttp('respostaRuim', resposta.status);

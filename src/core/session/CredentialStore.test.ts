@@ -119,26 +119,23 @@ describe('CredentialStore', () => {
     expect(await store.validar('PEDRO', 'abc123')).toBe(false);
   });
 
-  it('validates a record with another iteration count and key length with that count', async () => {
-    const { store } = novo({ cred_JOAO: registroNode('ABC123', 10000, 20) });
+  it.each([
+    ['another iteration count', 10000, 32],
+    ['a longer key', 1000, 64],
+  ])('validates a record with %s, comparing the whole key', async (_caso, iteracoes, tamanho) => {
+    const { store } = novo({ cred_JOAO: registroNode('ABC123', iteracoes, tamanho) });
     expect(await store.validar('JOAO', 'abc123')).toBe(true);
     expect(await store.validar('JOAO', 'abc124')).toBe(false);
   });
 
-  it("derives with the stored key's length; an empty stored key never matches", async () => {
-    const registro = JSON.parse(registroNode('ABC123', 1000, 32));
-    const truncado = Buffer.from(registro.h, 'base64').subarray(0, 31);
-    const { store } = novo({ cred_JOAO: JSON.stringify({ ...registro, h: truncado.toString('base64') }) });
-    // Derived with the stored length (31), so this compares equal: the stored length rules.
-    expect(await store.validar('JOAO', 'abc123')).toBe(true);
-    const { store: outro } = novo({ cred_JOAO: JSON.stringify({ ...registro, h: '' }) });
-    // An empty stored key must never match everything.
-    expect(await outro.validar('JOAO', 'qualquer')).toBe(false);
-  });
-
   describe('damaged records read as absent', () => {
     const valido = JSON.parse(registroNode('ABC123', 1000));
+    const cortado = (n: number) => Buffer.from(valido.h, 'base64').subarray(0, n).toString('base64');
     it.each([
+      // A one-byte key would let about 1 in 256 wrong passwords through.
+      ['"h" of one byte', JSON.stringify({ ...valido, h: cortado(1) })],
+      ['"h" one byte short of the full key', JSON.stringify({ ...valido, h: cortado(31) })],
+      ['"h" empty', JSON.stringify({ ...valido, h: '' })],
       ['not JSON', '{s:'],
       ['JSON null', 'null'],
       ['an array', '[1,2,3]'],

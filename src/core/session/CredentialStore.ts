@@ -1,5 +1,6 @@
 import type { ArmazenamentoSeguroPort } from '../../platform/ports';
-import { base64ParaBytes, bytesParaBase64, iguaisEmTempoConstante, utf8 } from './bytes';
+import { base64ParaBytes, bytesParaBase64 } from '../utils/base64';
+import { iguaisEmTempoConstante, utf8 } from './bytes';
 
 // Offline password check. Per login the secure key store keeps a salted PBKDF2 verifier, never
 // the password. The password is upper-cased before derivation, so offline checks ignore letter
@@ -93,8 +94,9 @@ function lerRegistro(texto: string): { sal: Uint8Array; chave: Uint8Array; itera
   if (!Number.isSafeInteger(i) || i < 1) return null;
   const sal = base64ParaBytes(s);
   const chave = base64ParaBytes(h);
-  // An empty stored key would match any password.
-  if (!sal || !chave || chave.length === 0) return null;
+  // Fewer bytes than this store writes are a damaged record: a key of n bytes lets one wrong
+  // password in 256^n through (an empty one, all of them).
+  if (!sal || !chave || chave.length < TAMANHO_CHAVE) return null;
   return { sal, chave, iteracoes: i };
 }
 

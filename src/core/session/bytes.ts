@@ -1,26 +1,7 @@
-// Small byte helpers of the session stores (standard base64, UTF-8, comparison).
+// Small byte helpers of the session stores (UTF-8, comparison); base64 is core/utils/base64.ts.
 
 export function utf8(texto: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(texto);
-}
-
-export function bytesParaBase64(bytes: Uint8Array): string {
-  let binario = '';
-  for (const b of bytes) binario += String.fromCharCode(b);
-  return btoa(binario);
-}
-
-/** The decoded bytes, or null when the text is not base64. */
-export function base64ParaBytes(texto: string): Uint8Array | null {
-  let binario: string;
-  try {
-    binario = atob(texto);
-  } catch {
-    return null;
-  }
-  const bytes = new Uint8Array(binario.length);
-  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
-  return bytes;
 }
 
 /**

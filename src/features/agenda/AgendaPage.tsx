@@ -3,8 +3,13 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { firstValueFrom } from 'rxjs';
-import { plataforma } from '../../app/plataforma';
-import { dbProvider, sessaoProvider, visitaRepoProvider, visitasDoMesProvider } from '../../app/providers';
+import {
+  dbProvider,
+  plataformaProvider,
+  sessaoProvider,
+  visitaRepoProvider,
+  visitasDoMesProvider,
+} from '../../app/providers';
 import { SyncAgendador } from '../../app/sync/SyncAgendador';
 import { Aviso, BotaoFlutuante, Conteudo } from '../../shared/views/layout';
 import { corCss, SITUACOES_VISITA, type VisitaView } from '../visita/regras';
@@ -82,6 +87,7 @@ export function AgendaPage() {
   const repo = useAtomValue(visitaRepoProvider);
   const db = useAtomValue(dbProvider);
   const sessao = useAtomValue(sessaoProvider);
+  const plataforma = useAtomValue(plataformaProvider);
   const sync = useSincroniaAgenda();
 
   const [focado, setFocado] = useState(() => new Date());
@@ -102,11 +108,10 @@ export function AgendaPage() {
   }, [sync.resultado]);
 
   // The opening sequence, once per screen, with what the screen holds when it first shows.
-  const abertura = useRef({ db, sessao, sincronizarAbertura: sync.sincronizarAbertura });
+  const abertura = useRef({ db, sessao, plataforma, sincronizarAbertura: sync.sincronizarAbertura });
   useEffect(() => {
     let ativa = true;
-    const { db, sessao, sincronizarAbertura } = abertura.current;
-    const p = plataforma();
+    const { db, sessao, plataforma: p, sincronizarAbertura } = abertura.current;
     abrirAgenda({
       preferencias: p.preferencias,
       podeSincronizar: sessao.podeSincronizar,

@@ -1,7 +1,7 @@
 // What the agenda does once when it opens: show the migration notice, schedule the periodic
 // background synchronisation and, when online with an initial load, synchronise. Every step
 // stops silently once the screen is gone, so a closed screen never gets state set on it.
-import { CHAVE_MIGRACAO_PENDENTES as CHAVE_MIGRACAO } from '../../app/splash';
+import { CHAVE_MIGRACAO_PENDENTES as CHAVE_MIGRACAO } from '../../core/config/chavesPreferencias';
 import type { PreferenciasPort } from '../../platform/ports';
 
 // Pending rows brought over from the previous app, written by the legacy import at start-up.

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
 import { syncProvider } from '../../app/providers';
-import { useSincronizarComDialogo } from '../../app/sync/useSincronizarComDialogo';
+import { useSincronizarComDialogo } from '../../shared/sync/useSincronizarComDialogo';
 import { SyncButton } from '../../shared/views/SyncButton';
 
 /** What the agenda needs of the synchronisation: its state, its two runs and the app-bar button. */

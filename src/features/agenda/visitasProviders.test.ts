@@ -2,7 +2,7 @@
 // user, and the per-month and per-day watched values redraw after a write.
 import { startOfDay } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definirPlataforma, type Plataforma } from '../../app/plataforma';
+import { plataformaMemoria } from '../../app/testes/plataformaMemoria';
 import {
   authProvider,
   criarContainer,
@@ -12,7 +12,6 @@ import {
 } from '../../app/providers';
 import type { Carregavel } from '../../app/carregavel';
 import { Sessao } from '../../core/session/Sessao';
-import { AgendadorMemoria } from '../../platform/memory/agendador';
 import type { VisitaView } from '../visita/regras';
 import {
   abrirAmbiente,
@@ -23,7 +22,6 @@ import {
 
 let amb: Ambiente;
 beforeEach(async () => {
-  definirPlataforma({ agendador: new AgendadorMemoria() } as unknown as Plataforma);
   amb = await abrirAmbiente(new Date());
 });
 afterEach(() => amb.encerrar());
@@ -39,7 +37,7 @@ function logar(store: ReturnType<typeof criarContainer>, rowidTecnico: string) {
 
 describe('agenda services', () => {
   it('builds the repository for the session, and again for another technician', () => {
-    const store = criarContainer();
+    const store = criarContainer(plataformaMemoria());
     logar(store, 'TEC-A');
     const primeiro = store.get(visitaRepoProvider);
     expect(primeiro.rowidTecnico).toBe('TEC-A');
@@ -49,7 +47,7 @@ describe('agenda services', () => {
   });
 
   it('the month and the day are kept per key and redraw after a write', async () => {
-    const store = criarContainer();
+    const store = criarContainer(plataformaMemoria());
     logar(store, 'TEC-A');
     const hoje = store.get(visitaRepoProvider).hoje().getTime();
     const agora = new Date();

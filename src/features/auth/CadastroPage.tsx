@@ -8,7 +8,7 @@ import { Conteudo } from '../../shared/views/layout';
 import './auth.css';
 import { esconderTeclado, textoDaFalha, TITULO_FALHA } from './erroTexto';
 import { ProgressoPequeno } from './ProgressoPequeno';
-import { useMontada } from './useMontada';
+import { useMontada } from '../../shared/views/useMontada';
 import { cadastroValido, validarCadastro, type ErrosCadastro, type FormCadastro } from './validacaoCadastro';
 
 const FORM_VAZIO: FormCadastro = { nome: '', email: '', senha: '', confirmacao: '' };

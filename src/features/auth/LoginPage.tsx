@@ -11,7 +11,7 @@ import './auth.css';
 import { esconderTeclado, textoDaFalha, TITULO_FALHA } from './erroTexto';
 import { iconesAuth } from './icones';
 import { ProgressoPequeno } from './ProgressoPequeno';
-import { useMontada } from './useMontada';
+import { useMontada } from '../../shared/views/useMontada';
 
 /**
  * The login screen. It never leaves by itself: a successful login changes the authentication

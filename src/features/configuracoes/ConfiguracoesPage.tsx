@@ -13,8 +13,13 @@ import {
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { plataforma } from '../../app/plataforma';
-import { apiProvider, dbProvider, pendentesProvider, sessaoProvider } from '../../app/providers';
+import {
+  apiProvider,
+  dbProvider,
+  pendentesProvider,
+  plataformaProvider,
+  sessaoProvider,
+} from '../../app/providers';
 import { Env } from '../../core/config/env';
 import { useDialogos } from '../../shared/views/dialogos';
 import { Conteudo } from '../../shared/views/layout';
@@ -22,6 +27,7 @@ import { nomeExibido } from '../../shared/views/destinos';
 import { textoDaFalha } from '../auth/erroTexto';
 import { ASSUNTO_EXPORTACAO, montarArquivoSuporte, MSG_FALHA_EXPORTACAO } from './exportacao';
 import { iconesConfig } from './icones';
+import { LinhaArmazenamento } from './LinhaArmazenamento';
 import { useLerQr } from './leitorQr';
 import { _testarQr } from './testarQr';
 import {
@@ -63,24 +69,26 @@ function Linha({ id, icone, titulo, subtitulo, aoTocar }: LinhaProps) {
 
 /** The package's version, then the server's (which never fails: it answers none offline). */
 function useInfoVersoes(): InfoVersoes | null {
+  const { pacote } = useAtomValue(plataformaProvider);
   const api = useAtomValue(apiProvider);
   const [info, setInfo] = useState<InfoVersoes | null>(null);
   useEffect(() => {
     let viva = true;
     (async () => {
-      const pacote = await plataforma().pacote.versao();
+      const versao = await pacote.versao();
       const servidor = await api.getVersion();
-      if (viva) setInfo({ pacote, servidor });
+      if (viva) setInfo({ pacote: versao, servidor });
     })().catch(() => undefined); // without the package's answer the row keeps "..."
     return () => {
       viva = false;
     };
-  }, [api]);
+  }, [api, pacote]);
   return info;
 }
 
 /** Who is logged in, the versions and the server; the technician's log and QR test; support. */
 export function ConfiguracoesPage() {
+  const plataforma = useAtomValue(plataformaProvider);
   const sessao = useAtomValue(sessaoProvider);
   const db = useAtomValue(dbProvider);
   const pendentes = useAtomValue(pendentesProvider);
@@ -106,7 +114,7 @@ export function ConfiguracoesPage() {
   };
 
   const exportar = async () => {
-    const p = plataforma();
+    const p = plataforma;
     let arquivo;
     try {
       arquivo = await dialogos.comCarregamento(() =>
@@ -143,6 +151,7 @@ export function ConfiguracoesPage() {
         <IonList lines="none">
           <Linha id="versao" icone={iconesConfig.info} titulo="Versão" subtitulo={textoVersoes(info)} />
           <Linha id="servidor" icone={iconesConfig.dns} titulo="Servidor" subtitulo={textoServidor()} />
+          <LinhaArmazenamento />
           {sessao.tecnico && (
             <Linha
               id="sincronizacao"
@@ -164,7 +173,7 @@ export function ConfiguracoesPage() {
             id="privacidade"
             icone={iconesConfig.privacyTip}
             titulo="Termos e privacidade"
-            aoTocar={() => void plataforma().navegador.abrirNoApp(Env.urlPrivacidade)}
+            aoTocar={() => void plataforma.navegador.abrirNoApp(Env.urlPrivacidade)}
           />
           <Linha
             id="exportar"

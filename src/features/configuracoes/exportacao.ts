@@ -49,6 +49,13 @@ function compactar(entradas: Record<string, Uint8Array>, agora: Date): Promise<U
   });
 }
 
+/** The plain files directly in `diretorio` (its subdirectories, the photos', left out). */
+async function arquivosDoDiretorio(arquivos: ArquivosPort, diretorio: string): Promise<string[]> {
+  const nomes = await arquivos.listar(diretorio);
+  const regulares = await Promise.all(nomes.map((n) => arquivos.ehArquivoRegular(juntarCaminho(diretorio, n))));
+  return nomes.filter((_, i) => regulares[i]);
+}
+
 /**
  * Every plain file directly in the support directory whose name ends in ".db", ".sqlite",
  * ".migrated" or "-wal", each under its own name. A database's write-ahead log is already inside
@@ -63,7 +70,7 @@ export async function montarArquivoSuporte(
   // Where the engine keeps its databases out of the files port's sight, only those it lists are
   // its own; anywhere else every ".db" of the directory is one.
   const doEngine = deps.engine.listarBancos ? new Set(await deps.engine.listarBancos(diretorio)) : null;
-  const nomes = new Set([...(await deps.arquivos.listar(diretorio)), ...(doEngine ?? [])]);
+  const nomes = new Set([...(await arquivosDoDiretorio(deps.arquivos, diretorio)), ...(doEngine ?? [])]);
   const escolhidos = [...nomes].filter((n) => FINAIS.some((f) => n.endsWith(f))).sort();
   const bancos = new Set(escolhidos.filter((n) => n.endsWith('.db') && (doEngine?.has(n) ?? true)));
 

@@ -16,8 +16,7 @@ import {
 import { useAtomValue } from 'jotai';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { plataforma } from '../../app/plataforma';
-import { apiProvider, visitaRepoProvider } from '../../app/providers';
+import { apiProvider, plataformaProvider, visitaRepoProvider } from '../../app/providers';
 import type { ArquivoVisita } from '../../core/db/schema';
 import { caminhoFoto } from '../../core/utils/fotos';
 import { useDialogos } from '../../shared/views/dialogos';
@@ -43,6 +42,7 @@ const chaveImagem = (foto: ArquivoVisita) => `${foto.ROWID}|${foto.DSC_PATH ?? '
 
 /** The photo's file as an object URL while it is shown; null when the device holds none. */
 function useImagem(foto: ArquivoVisita | null | undefined): string | null | undefined {
+  const { arquivos } = useAtomValue(plataformaProvider);
   const [imagem, setImagem] = useState<{ chave: string; url: string | null } | null>(null);
   const chave = foto ? chaveImagem(foto) : '';
   useEffect(() => {
@@ -50,7 +50,6 @@ function useImagem(foto: ArquivoVisita | null | undefined): string | null | unde
     let ativo = true;
     let url: string | null = null;
     void (async () => {
-      const arquivos = plataforma().arquivos;
       try {
         const caminho = await caminhoFoto(arquivos, foto.ROWID);
         if (await arquivos.existe(caminho)) {

@@ -15,8 +15,7 @@ import {
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
-import { plataforma } from '../../app/plataforma';
-import { mockDetectorProvider, visitaRepoProvider } from '../../app/providers';
+import { mockDetectorProvider, plataformaProvider, visitaRepoProvider } from '../../app/providers';
 import type { ArquivoVisita } from '../../core/db/schema';
 import { capturarGeo } from '../../shared/geoFlow';
 import { useDialogos } from '../../shared/views/dialogos';
@@ -125,19 +124,20 @@ export function Miniatura({
 }
 
 export function GaleriaPage() {
+  const { geolocalizacao, arquivos } = useAtomValue(plataformaProvider);
   const { id = '' } = useParams();
   const navigate = useNavigate();
   const dialogos = useDialogos();
   const store = useStore();
   const repo = useAtomValue(visitaRepoProvider);
-  const contextoGps = useContextoGps(plataforma().geolocalizacao);
+  const contextoGps = useContextoGps(geolocalizacao);
   const { valor: fotos, erro } = useObservado(useMemo(() => repo.watchFotos(id), [repo, id]));
   const { valor: view } = useObservado(useMemo(() => repo.watchVisita(id), [repo, id]));
   const [grade, colunas] = useColunas();
   const [ocupada, setOcupada] = useState(false);
 
   // Thumbnails live as long as this gallery.
-  const miniaturas = useMemo(() => new Miniaturas(plataforma().arquivos), []);
+  const miniaturas = useMemo(() => new Miniaturas(arquivos), [arquivos]);
   useEffect(() => () => miniaturas.liberar(), [miniaturas]);
 
   const captura: ContextoCaptura = useMemo(
@@ -145,10 +145,10 @@ export function GaleriaPage() {
       abrirCamera,
       recortar: recortarFoto,
       processar: (entrada) => dialogos.comCarregamento(() => processarFoto(entrada)),
-      arquivos: plataforma().arquivos,
+      arquivos,
       ativo: () => contextoGps.ativo(),
     }),
-    [dialogos, contextoGps],
+    [dialogos, contextoGps, arquivos],
   );
 
   const novaFoto = async (v: VisitaView) => {

@@ -14,12 +14,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import type L from 'leaflet';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useLocation, useParams } from 'react-router-dom';
-import { plataforma } from '../../app/plataforma';
-import { mockDetectorProvider, propriedadeRepoProvider } from '../../app/providers';
+import { mockDetectorProvider, plataformaProvider, propriedadeRepoProvider } from '../../app/providers';
 import type { Propriedade } from '../../core/db/schema';
 import type { PosicaoGps } from '../../platform/ports';
 import { capturarGeo } from '../../shared/geoFlow';
@@ -51,21 +50,23 @@ function Carregando() {
 
 /** The device's own position, while the map is open and location may be used. */
 function usePosicaoPropria(ativa: boolean): PosicaoGps | null {
+  const { geolocalizacao } = useAtomValue(plataformaProvider);
   const [posicao, setPosicao] = useState<PosicaoGps | null>(null);
   useEffect(() => {
     if (!ativa) return;
-    return plataforma().geolocalizacao.observar(setPosicao, () => setPosicao(null));
-  }, [ativa]);
+    return geolocalizacao.observar(setPosicao, () => setPosicao(null));
+  }, [ativa, geolocalizacao]);
   return posicao;
 }
 
 export function MapaPage() {
+  const { geolocalizacao } = useAtomValue(plataformaProvider);
   const { id = '' } = useParams();
   const { search } = useLocation();
   const visita = new URLSearchParams(search).get('visita');
   const p = usePropriedade(id);
   const store = useStore();
-  const contexto = useContextoGps(plataforma().geolocalizacao);
+  const contexto = useContextoGps(geolocalizacao);
   const mapa = useRef<L.Map | null>(null);
   const [verPosicao, setVerPosicao] = useState(false);
   const posicao = usePosicaoPropria(verPosicao);
@@ -74,14 +75,14 @@ export function MapaPage() {
   // The device's own position is shown from the start when location is already allowed.
   useEffect(() => {
     let vivo = true;
-    plataforma()
-      .geolocalizacao.verificarPermissao()
+    geolocalizacao
+      .verificarPermissao()
       .then((permissao) => vivo && permissao === 'concedida' && setVerPosicao(true))
       .catch(() => undefined);
     return () => {
       vivo = false;
     };
-  }, []);
+  }, [geolocalizacao]);
 
   useEffect(() => {
     if (posicao && centrarNaPosicao.current && mapa.current) {
@@ -91,7 +92,7 @@ export function MapaPage() {
   }, [posicao]);
 
   const localizar = async () => {
-    const geo = plataforma().geolocalizacao;
+    const geo = geolocalizacao;
     if (posicao && mapa.current) {
       mapa.current.setView([posicao.lat, posicao.lng], Math.max(mapa.current.getZoom(), ZOOM_PROPRIEDADE));
       return;

@@ -1,23 +1,20 @@
 // The one reader and writer of properties for the screens: the searchable list, one property
 // watched, the edits of its names and position, and the property added from its registration
-// QR code together with its producer and links.
-//
-// Every change of an existing row goes through `_atualizar`: first the version step, then the
-// change with DAT_ALTERACAO = now and SYNC_STATUS 0, so an upload that read the row before the
-// change never confirms it as synchronised.
+// QR code together with its producer and links. It is written as every repository is
+// (src/core/db/alteracoes.ts): bound to a query surface, `em(tx)` for a caller's transaction,
+// every change of an existing row through `_atualizar` over `atualizarLinha`.
 import { startOfDay } from 'date-fns';
 import { and, asc, eq, gte, isNotNull, isNull, like, or, sql, type SQL } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
-import type { AppDatabase, TransacaoBanco } from '../../core/db/AppDatabase';
+import type { Consultas } from '../../core/db/AppDatabase';
+import { atualizarLinha, type Alteracoes } from '../../core/db/alteracoes';
 import {
   produtores,
   propriedades,
   propriedadesAtividade,
   propriedadesUsuario,
-  SYNC_PENDENTE,
   visitas,
   type Propriedade,
-  type PropriedadeUpdate,
 } from '../../core/db/schema';
 import type { QrPropriedade } from './QrPropriedade';
 
@@ -25,37 +22,46 @@ import type { QrPropriedade } from './QrPropriedade';
 export type FiltroPropriedade = 'todas' | 'comProjeto' | 'semVisitas';
 
 /** Column changes of a property; the audit and synchronisation columns are `_atualizar`'s own. */
-export type AlteracoesPropriedade = Omit<
-  PropriedadeUpdate,
-  'ROWID' | 'DAT_ALTERACAO' | 'SYNC_STATUS' | 'SYNC_VERSION'
->;
-
-/** The object statements run on: the database itself, or an open transaction of it. */
-type Consultas = AppDatabase | TransacaoBanco;
-
-const VERSAO_PROPRIEDADE = 'UPDATE PROPRIEDADE SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
+export type AlteracoesPropriedade = Alteracoes<typeof propriedades>;
 
 // A visit that is not deleted, at the property of the outer query's row.
 const COM_VISITA = sql`EXISTS (SELECT 1 FROM VISITA v WHERE v.COD_PROPRIEDADE = ${propriedades.ROWID} AND v.DAT_EXCLUSAO IS NULL)`;
 
 export class PropriedadeRepository {
   constructor(
-    private readonly _db: AppDatabase,
+    /** Where statements run: the user's database, or an open transaction of it (`em`). */
+    private readonly _q: Consultas,
     private readonly _agora: () => Date = () => new Date(),
   ) {}
+
+  /** The same repository running its statements in `q` (a transaction of the same database). */
+  em(q: Consultas): PropriedadeRepository {
+    if (q.banco !== this._q.banco) throw new Error('A transação é de outro banco de dados.');
+    return new PropriedadeRepository(q, this._agora);
+  }
+
+  /** Watched queries read the database object: they run again after each commit. */
+  private get _db() {
+    return this._q.banco;
+  }
 
   /** Today's local midnight: the list hides properties whose assistance ended before it. */
   hoje(): Date {
     return startOfDay(this._agora());
   }
 
-  get(rowid: string): Promise<Propriedade | null> {
-    return this._get(this._db, rowid);
+  async get(rowid: string): Promise<Propriedade | null> {
+    const [linha] = await this._q.drizzle
+      .select()
+      .from(propriedades)
+      .where(eq(propriedades.ROWID, rowid))
+      .limit(1);
+    return linha ?? null;
   }
 
   /** The row, re-read on every change of PROPRIEDADE; null while it is not there. */
   watch(rowid: string): Observable<Propriedade | null> {
-    return this._db.watch([propriedades], () => this._get(this._db, rowid));
+    return this._db.watch([propriedades], () => this.em(this._db).get(rowid));
   }
 
   /**
@@ -101,8 +107,8 @@ export class PropriedadeRepository {
   }
 
   /** The one update path of PROPRIEDADE: version step, then the changes, now and pending. */
-  _atualizar(rowid: string, alteracoes: AlteracoesPropriedade): Promise<void> {
-    return this._atualizarEm(this._db, rowid, alteracoes, this._agora());
+  async _atualizar(rowid: string, alteracoes: AlteracoesPropriedade, agora = this._agora()): Promise<void> {
+    await atualizarLinha(this._q, propriedades, rowid, alteracoes, agora);
   }
 
   /**
@@ -112,8 +118,9 @@ export class PropriedadeRepository {
    */
   async adicionarPorQr(qr: QrPropriedade): Promise<Propriedade | null> {
     const instante = this._agora();
-    await this._db.transacao(async (tx) => {
-      const existente = await this._get(tx, qr.codPropriedade);
+    await this._q.transacao(async (tx) => {
+      const repo = this.em(tx);
+      const existente = await repo.get(qr.codPropriedade);
       if (!existente) {
         await tx.drizzle.insert(propriedades).values({
           ROWID: qr.codPropriedade,
@@ -125,8 +132,7 @@ export class PropriedadeRepository {
           DSC_NOME: qr.dscProdutor,
         });
       } else {
-        await this._atualizarEm(
-          tx,
+        await repo._atualizar(
           qr.codPropriedade,
           {
             COD_PRODUTOR: qr.codProdutor,
@@ -170,23 +176,5 @@ export class PropriedadeRepository {
       }
     });
     return this.get(qr.codPropriedade);
-  }
-
-  private async _get(q: Consultas, rowid: string): Promise<Propriedade | null> {
-    const [linha] = await q.drizzle.select().from(propriedades).where(eq(propriedades.ROWID, rowid)).limit(1);
-    return linha ?? null;
-  }
-
-  private async _atualizarEm(
-    q: Consultas,
-    rowid: string,
-    alteracoes: AlteracoesPropriedade,
-    agora: Date,
-  ): Promise<void> {
-    await q.executar(VERSAO_PROPRIEDADE, [rowid]);
-    await q.drizzle
-      .update(propriedades)
-      .set({ ...alteracoes, DAT_ALTERACAO: agora, SYNC_STATUS: SYNC_PENDENTE })
-      .where(eq(propriedades.ROWID, rowid));
   }
 }

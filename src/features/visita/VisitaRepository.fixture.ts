@@ -4,7 +4,6 @@ import { eq } from 'drizzle-orm';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Observable, Subscription } from 'rxjs';
 import { AppDatabase } from '../../core/db/AppDatabase';
 import { NodeSqlEngine } from '../../core/db/engine/node';
 import {
@@ -137,25 +136,3 @@ export async function inserirRecomendacao(
     .values({ ROWID, DSC_RECOMENDACAO: 'Adubar', SYNC_STATUS: 2, ...extra });
   return ROWID;
 }
-
-export const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
-
-/** Records what a watched query emits, and waits for a value that satisfies a condition. */
-export function gravar<T>(obs: Observable<T>, escutas: Subscription[]) {
-  const valores: T[] = [];
-  escutas.push(obs.subscribe({ next: (v) => valores.push(v) }));
-  return {
-    valores,
-    async esperar(condicao: (ultimo: T) => boolean = () => true): Promise<T> {
-      for (let i = 0; i < 200; i++) {
-        const ultimo = valores[valores.length - 1];
-        if (valores.length > 0 && condicao(ultimo)) return ultimo;
-        await pausa(5);
-      }
-      throw new Error('o valor esperado não chegou');
-    },
-  };
-}
-
-/** Long enough for a stray notification and its re-run to land, if there were one. */
-export const assentar = () => pausa(40);

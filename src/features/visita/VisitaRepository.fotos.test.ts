@@ -4,16 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { arquivosVisita, type ArquivoVisita, type ArquivoVisitaInsert } from '../../core/db/schema';
 import type { LeituraGps } from '../../core/location/gpsCapture';
 import { ApiException } from '../../core/network/ApiException';
-import { bytesParaBase64 } from '../../core/session/bytes';
+import { bytesParaBase64 } from '../../core/utils/base64';
 import { caminhoFoto } from '../../core/utils/fotos';
-import {
-  abrirAmbiente,
-  assentar,
-  gravar,
-  id,
-  inserirVisita,
-  type Ambiente,
-} from './VisitaRepository.fixture';
+import { assentar, gravar } from '../../testes/observaveis';
+import { abrirAmbiente, id, inserirVisita, type Ambiente } from './VisitaRepository.fixture';
 import { FOTO_CHECKIN, FOTO_CHECKOUT, FOTO_NORMAL, MSG_IMAGEM_INVALIDA } from './VisitaRepository';
 
 // Photographs on a real SQLite file, with the photo files in memory.

@@ -4,7 +4,8 @@
 import type { Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { intervaloDoDia } from './VisitaRepository';
-import { abrirAmbiente, gravar, inserirVisita, type Ambiente } from './VisitaRepository.fixture';
+import { gravar } from '../../testes/observaveis';
+import { abrirAmbiente, inserirVisita, type Ambiente } from './VisitaRepository.fixture';
 
 let amb: Ambiente;
 let escutas: Subscription[];

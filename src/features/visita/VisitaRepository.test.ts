@@ -1,12 +1,11 @@
 import { eq } from 'drizzle-orm';
 import type { Observable, Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EsperaPorTransacao } from '../../core/db/AppDatabase';
 import { geoRegistros, propriedades, visitasZero, type Propriedade } from '../../core/db/schema';
 import type { LeituraGps } from '../../core/location/gpsCapture';
 import {
   abrirAmbiente,
-  assentar,
-  gravar,
   id,
   inserirGeo,
   inserirPropriedade,
@@ -19,6 +18,7 @@ import {
   type Ambiente,
 } from './VisitaRepository.fixture';
 import { MSG_ZERO_JA_VINCULADA, MSG_ZERO_NAO_ENCONTRADA } from './VisitaRepository';
+import { assentar, gravar } from '../../testes/observaveis';
 
 // Wednesday 15 May 2024, 14:00 local: an afternoon.
 const AGORA = new Date(2024, 4, 15, 14, 0);
@@ -212,6 +212,74 @@ describe('caminho único de atualização', () => {
       DAT_ALTERACAO: AGORA.getTime() / 1000,
       DSC_RECOMENDACAO: 'Adubar',
     });
+  });
+});
+
+describe('dentro da transação de quem chama', () => {
+  async function cenario() {
+    const { db } = amb;
+    const v = await inserirVisita(db, { DAT_VISITA: new Date(2024, 4, 15, 9) });
+    const rec = await inserirRecomendacao(db, { COD_VISITA: v.ROWID });
+    const estado = async () => ({
+      ordem: (await lerVisita(db, v.ROWID)).NU_ORDEM_VISITA,
+      situacao: (
+        await db.consultar('SELECT COD_REL_VIS_SITUACAO_RECOMENDA AS s FROM REL_VISITA_RECOMENDACAO')
+      )[0].s,
+    });
+    return { v, rec, estado };
+  }
+
+  it('duas escritas por em(tx) confirmam juntas, ou são desfeitas juntas', async () => {
+    const { db, repo } = amb;
+    const { v, rec, estado } = await cenario();
+    await expect(
+      db.transacao(async (tx) => {
+        await repo.em(tx).atualizarVisita(v.ROWID, { NU_ORDEM_VISITA: 4 });
+        await repo.em(tx).alterarSituacao(rec, 'SITU0000-0000-0000-0000-000000000009');
+        throw new Error('desistiu');
+      }),
+    ).rejects.toThrow('desistiu');
+    expect(await estado()).toEqual({ ordem: null, situacao: null });
+
+    await db.transacao(async (tx) => {
+      await repo.em(tx).atualizarVisita(v.ROWID, { NU_ORDEM_VISITA: 4 });
+      await repo.em(tx).alterarSituacao(rec, 'SITU0000-0000-0000-0000-000000000009');
+    });
+    expect(await estado()).toEqual({ ordem: 4, situacao: 'SITU0000-0000-0000-0000-000000000009' });
+  });
+
+  it('a operação com transação própria (reordenar) vira parte da transação de quem chama', async () => {
+    const { db, repo } = amb;
+    const a = await inserirVisita(db, { DAT_VISITA: new Date(2024, 4, 15, 9), NU_ORDEM_VISITA: 1 });
+    const b = await inserirVisita(db, { DAT_VISITA: new Date(2024, 4, 15, 10), NU_ORDEM_VISITA: 2 });
+    await expect(
+      db.transacao(async (tx) => {
+        await repo.em(tx).reordenar([b.ROWID, a.ROWID]);
+        throw new Error('desistiu');
+      }),
+    ).rejects.toThrow('desistiu');
+    expect((await lerVisita(db, a.ROWID)).NU_ORDEM_VISITA).toBe(1);
+  });
+
+  it('o repositório do banco usado dentro da transação falha com o erro que explica, em vez de travar', async () => {
+    const { db, repo } = amb;
+    const { v } = await cenario();
+    const erro = await db
+      .transacao(() => repo.atualizarVisita(v.ROWID, { NU_ORDEM_VISITA: 4 }))
+      .catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(EsperaPorTransacao);
+    expect((await lerVisita(db, v.ROWID)).NU_ORDEM_VISITA).toBeNull();
+  }, 10_000);
+
+  it('em(tx) recusa uma transação de outro banco', async () => {
+    const outro = await abrirAmbiente(AGORA);
+    try {
+      await outro.db.transacao(async (tx) => {
+        expect(() => amb.repo.em(tx)).toThrow('outro banco');
+      });
+    } finally {
+      await outro.encerrar();
+    }
   });
 });
 
@@ -620,9 +688,10 @@ describe('primeiras visitas', () => {
   });
 
   describe('excluirVisitaZero', () => {
-    it('apaga de vez a que nunca foi sincronizada, sem tocar os geo-registros', async () => {
+    it('apaga de vez a que nenhum envio pode ter levado, sem tocar os geo-registros', async () => {
       const { db, repo } = amb;
-      const zero = await inserirZero(db, { DAT_CHECKIN: new Date(2024, 4, 15, 9) });
+      const checkin = new Date(2024, 4, 15, 9);
+      const zero = await inserirZero(db, { DAT_CHECKIN: checkin, DAT_INCLUSAO: checkin });
       const geo = await inserirGeo(db, { COD_VISITA_ZERO: zero.ROWID });
       await repo.excluirVisitaZero(zero);
       expect(await lerZero(db, zero.ROWID)).toBeUndefined();
@@ -646,6 +715,15 @@ describe('primeiras visitas', () => {
       });
       expect(await primeiro(repo.watchPrimeirasVisitas())).toEqual([]);
       expect((await primeiro(repo.watchVisitaZero(zero.ROWID)))?.DAT_EXCLUSAO).toEqual(AGORA);
+    });
+
+    it('guarda a criada antes de uma sincronização em andamento, que pode estar levando-a', async () => {
+      const { db, repo } = amb;
+      const checkin = new Date(2024, 4, 15, 9);
+      const zero = await inserirZero(db, { DAT_CHECKIN: checkin, DAT_INCLUSAO: checkin });
+      await db.executar("INSERT INTO SYNC_LOG (INICIO, ORIGEM) VALUES (?, 'background')", [ONTEM]);
+      await repo.excluirVisitaZero(zero);
+      expect(await lerZero(db, zero.ROWID)).toMatchObject({ DAT_EXCLUSAO: AGORA, SYNC_STATUS: 0 });
     });
 
     it('decide pela linha gravada: uma cópia anterior à sincronização não apaga o que o servidor já tem', async () => {

@@ -1,40 +1,35 @@
 // The one reader and writer of visits, first visits and recommendations for the screens. It turns
 // the visit rules into queries on the user's database, exposes watched queries that redraw when a
-// table they read is written, and leaves every row it writes pending for upload.
-//
-// Every change of an existing row goes through one path per table: first the version step
-// ("UPDATE <T> SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?"), then the change with
-// DAT_ALTERACAO = now and SYNC_STATUS 0. The version step is what keeps an upload confirmation
-// from marking a row synchronised when it changed while the upload was running.
+// table they read is written, and leaves every row it writes pending for upload. It is written
+// as every repository is (src/core/db/alteracoes.ts): bound to a query surface, `em(tx)` for
+// a caller's transaction, changes through `atualizarLinha`, deletions through `excluirLinha`.
 import { addDays, addMonths, format, startOfDay } from 'date-fns';
 import { and, asc, count, desc, eq, gte, isNull, lt, ne, or, type SQL } from 'drizzle-orm';
 import { map, type Observable } from 'rxjs';
-import type { AppDatabase, TransacaoBanco } from '../../core/db/AppDatabase';
+import type { Consultas } from '../../core/db/AppDatabase';
+import { atualizarLinha, atualizarLinhas, excluirLinha, type Alteracoes } from '../../core/db/alteracoes';
 import {
   arquivosVisita,
+  geoRegistros,
   propriedades,
   recomendacoes,
   SYNC_PENDENTE,
   type ArquivoVisita,
-  type ArquivoVisitaUpdate,
   visitas,
   visitasZero,
   type Propriedade,
   type Recomendacao,
   type Visita,
-  type VisitaUpdate,
   type VisitaZero,
-  type VisitaZeroUpdate,
 } from '../../core/db/schema';
 import type { LeituraGps } from '../../core/location/gpsCapture';
 import { ApiException } from '../../core/network/ApiException';
 import type { SincroniaApi } from '../../core/network/SincroniaApi';
-import { base64ParaBytes } from '../../core/session/bytes';
+import { base64ParaBytes } from '../../core/utils/base64';
 import { combineLatest2 } from '../../core/utils/combineLatest2';
 import { firstOfMonth, fmtDataHora, newGuid } from '../../core/utils/conversions';
 import { caminhoFoto } from '../../core/utils/fotos';
 import type { ArquivosPort } from '../../platform/ports';
-import { semEnvioPossivel } from './semEnvioPossivel';
 import {
   listarReferencias,
   ordensDisponiveis,
@@ -95,12 +90,9 @@ export interface OpcoesNovaVisita {
 }
 
 /** Column changes of a visit; the audit and synchronisation columns are the update path's own. */
-export type AlteracoesVisita = Omit<VisitaUpdate, 'ROWID' | 'DAT_ALTERACAO' | 'SYNC_STATUS' | 'SYNC_VERSION'>;
-export type AlteracoesVisitaZero = Omit<
-  VisitaZeroUpdate,
-  'ROWID' | 'DAT_ALTERACAO' | 'SYNC_STATUS' | 'SYNC_VERSION'
->;
-export type AlteracoesFoto = Omit<ArquivoVisitaUpdate, 'ROWID' | 'DAT_ALTERACAO' | 'SYNC_STATUS' | 'SYNC_VERSION'>;
+export type AlteracoesVisita = Alteracoes<typeof visitas>;
+export type AlteracoesVisitaZero = Alteracoes<typeof visitasZero>;
+export type AlteracoesFoto = Alteracoes<typeof arquivosVisita>;
 
 /** Kinds of photograph (NU_CLASSIFICACAO): a normal one, or the evidence of a check-in or check-out. */
 export const FOTO_NORMAL = 0 as const;
@@ -114,6 +106,17 @@ export function fotoNormal(foto: Pick<ArquivoVisita, 'NU_CLASSIFICACAO'>): boole
 }
 
 export const MSG_IMAGEM_INVALIDA = 'A imagem recebida do servidor não é válida.';
+export const MSG_ZERO_JA_VINCULADA = 'Esta visita zero já foi vinculada a uma visita.';
+export const MSG_ZERO_NAO_ENCONTRADA = 'Visita zero não encontrada.';
+
+const ROTULO_FOTO: Record<TipoFoto, string | null> = {
+  [FOTO_NORMAL]: null,
+  [FOTO_CHECKIN]: 'CHECK-IN',
+  [FOTO_CHECKOUT]: 'CHECK-OUT',
+};
+
+// Only DSC_PATH: a downloaded image changes nothing the server has to hear about.
+const CAMINHO_BAIXADO = 'UPDATE ARQUIVO_VISITA SET DSC_PATH = ? WHERE ROWID = ?';
 
 /** The device's local clock; injectable so that tests decide what "now" is. */
 export type Relogio = () => Date;
@@ -137,45 +140,27 @@ const ORDEM_AUSENTE = 9;
 // ---------------------------------------------------------------------------------------------
 // The repository
 
-/** The object statements run on: the database itself, or an open transaction of it. */
-type Consultas = AppDatabase | TransacaoBanco;
-
-const VERSAO_VISITA = 'UPDATE VISITA SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
-const VERSAO_ZERO = 'UPDATE VISITA_ZERO SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
-const VERSAO_RECOMENDACAO =
-  'UPDATE REL_VISITA_RECOMENDACAO SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
-const COORDENADAS_PROPRIEDADE =
-  'UPDATE PROPRIEDADE SET DSC_LATITUDE = ?, DSC_LONGITUDE = ?, DAT_ALTERACAO = ?, SYNC_STATUS = 0, ' +
-  'SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
-// The registrations move with the first visit to its new visit. The version step is needed here
-// too: an upload that read them before the move would otherwise confirm them as synchronised,
-// and the new link would never be sent.
-const MOVER_GEO_REGISTROS =
-  'UPDATE GEO_REGISTRO SET COD_VISITA = ?, COD_PROPRIEDADE = ?, SYNC_STATUS = 0, ' +
-  'SYNC_VERSION = SYNC_VERSION + 1 WHERE COD_VISITA_ZERO = ?';
-export const MSG_ZERO_JA_VINCULADA = 'Esta visita zero já foi vinculada a uma visita.';
-export const MSG_ZERO_NAO_ENCONTRADA = 'Visita zero não encontrada.';
-const EXCLUIR_ZERO_NUNCA_ENVIADA = 'DELETE FROM VISITA_ZERO WHERE ROWID = ? AND DAT_SINCRONIZACAO IS NULL';
-const VERSAO_FOTO = 'UPDATE ARQUIVO_VISITA SET SYNC_VERSION = SYNC_VERSION + 1 WHERE ROWID = ?';
-// Only DSC_PATH: a downloaded image changes nothing the server has to hear about.
-const CAMINHO_BAIXADO = 'UPDATE ARQUIVO_VISITA SET DSC_PATH = ? WHERE ROWID = ?';
-const EXCLUIR_FOTO_SEM_ENVIO = `DELETE FROM ARQUIVO_VISITA WHERE ROWID = ? AND ${semEnvioPossivel('ARQUIVO_VISITA')}`;
-
-const ROTULO_FOTO: Record<TipoFoto, string | null> = {
-  [FOTO_NORMAL]: null,
-  [FOTO_CHECKIN]: 'CHECK-IN',
-  [FOTO_CHECKOUT]: 'CHECK-OUT',
-};
-
 export class VisitaRepository {
   constructor(
-    private readonly _db: AppDatabase,
+    /** Where statements run: the user's database, or an open transaction of it (`em`). */
+    private readonly _q: Consultas,
     /** The technician's identifier, written into COD_TECNICO of every visit created here. */
     readonly rowidTecnico: string,
     private readonly _agora: Relogio = () => new Date(),
     /** Where photo files are written and removed. */
     private readonly _arquivos: ArquivosPort | null = null,
   ) {}
+
+  /** The same repository running its statements in `q` (a transaction of the same database). */
+  em(q: Consultas): VisitaRepository {
+    if (q.banco !== this._q.banco) throw new Error('A transação é de outro banco de dados.');
+    return new VisitaRepository(q, this.rowidTecnico, this._agora, this._arquivos);
+  }
+
+  /** Watched queries read the database object: they run again after each commit. */
+  private get _db() {
+    return this._q.banco;
+  }
 
   /**
    * Today's local midnight. Lists hide visits of properties whose assistance ended before it;
@@ -297,12 +282,21 @@ export class VisitaRepository {
 
   /** The visit row, deleted or not; null when absent. */
   async getVisita(rowid: string): Promise<Visita | null> {
-    return this._getVisita(this._db, rowid);
+    const [linha] = await this._q.drizzle.select().from(visitas).where(eq(visitas.ROWID, rowid)).limit(1);
+    return linha ?? null;
   }
 
   /** The day's listed visits (base query), without the one whose ROWID is `exceto`. */
-  visitasDoDia(dia: Date, exceto?: string | null): Promise<Visita[]> {
-    return this._visitasDoDia(this._db, dia, exceto);
+  async visitasDoDia(dia: Date, exceto?: string | null): Promise<Visita[]> {
+    const { inicio, fim } = intervaloDoDia(dia);
+    const linhas = await this._baseVisitas(
+      this._q,
+      this.hoje(),
+      gte(visitas.DAT_VISITA, inicio),
+      lt(visitas.DAT_VISITA, fim),
+      exceto != null ? ne(visitas.ROWID, exceto) : undefined,
+    ).orderBy(asc(visitas.DAT_VISITA), asc(visitas.NU_ORDEM_VISITA));
+    return linhas.map((l) => l.visita);
   }
 
   /** The order numbers still free on the day, ignoring the visit being edited. */
@@ -320,7 +314,7 @@ export class VisitaRepository {
     exceto: string | null | undefined,
     modoRetorno: boolean,
   ): Promise<Referencia[]> {
-    const linhas = await this._db.drizzle
+    const linhas = await this._q.drizzle
       .select({
         ROWID: visitas.ROWID,
         DAT_REFERENCIA: visitas.DAT_REFERENCIA,
@@ -336,28 +330,11 @@ export class VisitaRepository {
     return listarReferencias(refs, this._agora(), modoRetorno);
   }
 
-  private async _getVisita(q: Consultas, rowid: string): Promise<Visita | null> {
-    const [linha] = await q.drizzle.select().from(visitas).where(eq(visitas.ROWID, rowid)).limit(1);
-    return linha ?? null;
-  }
-
-  private async _visitasDoDia(q: Consultas, dia: Date, exceto?: string | null): Promise<Visita[]> {
-    const { inicio, fim } = intervaloDoDia(dia);
-    const linhas = await this._baseVisitas(
-      q,
-      this.hoje(),
-      gte(visitas.DAT_VISITA, inicio),
-      lt(visitas.DAT_VISITA, fim),
-      exceto != null ? ne(visitas.ROWID, exceto) : undefined,
-    ).orderBy(asc(visitas.DAT_VISITA), asc(visitas.NU_ORDEM_VISITA));
-    return linhas.map((l) => l.visita);
-  }
-
   // -------------------------------------------------------------------------------------------
   // Visits
 
   /** Inserts a visit made on the device and returns its ROWID. */
-  criarVisita(
+  async criarVisita(
     coletaDados: boolean,
     dataVisita: Date,
     ordem: number | null,
@@ -366,31 +343,9 @@ export class VisitaRepository {
     retorno: boolean,
     opcoes: OpcoesNovaVisita = {},
   ): Promise<string> {
-    return this._criarVisita(
-      this._db,
-      coletaDados,
-      dataVisita,
-      ordem,
-      propriedade,
-      referencia,
-      retorno,
-      opcoes,
-    );
-  }
-
-  private async _criarVisita(
-    q: Consultas,
-    coletaDados: boolean,
-    dataVisita: Date,
-    ordem: number | null,
-    propriedade: PropriedadeDaVisita,
-    referencia: Date,
-    retorno: boolean,
-    opcoes: OpcoesNovaVisita,
-  ): Promise<string> {
     const agora = this._agora();
     const rowid = newGuid();
-    await q.drizzle.insert(visitas).values({
+    await this._q.drizzle.insert(visitas).values({
       ROWID: rowid,
       DAT_INCLUSAO: agora,
       DAT_ALTERACAO: agora,
@@ -433,17 +388,9 @@ export class VisitaRepository {
     });
   }
 
-  /** The one update path of VISITA: version step, then the changes, now and pending. */
-  atualizarVisita(rowid: string, alteracoes: AlteracoesVisita): Promise<void> {
-    return this._atualizarVisita(this._db, rowid, alteracoes);
-  }
-
-  private async _atualizarVisita(q: Consultas, rowid: string, alteracoes: AlteracoesVisita): Promise<void> {
-    await q.executar(VERSAO_VISITA, [rowid]);
-    await q.drizzle
-      .update(visitas)
-      .set({ ...alteracoes, DAT_ALTERACAO: this._agora(), SYNC_STATUS: SYNC_PENDENTE })
-      .where(eq(visitas.ROWID, rowid));
+  /** The one update path of VISITA: version step, the changes, now and pending, together. */
+  async atualizarVisita(rowid: string, alteracoes: AlteracoesVisita): Promise<void> {
+    await atualizarLinha(this._q, visitas, rowid, alteracoes, this._agora());
   }
 
   /**
@@ -451,11 +398,12 @@ export class VisitaRepository {
    * whose order really changes are written, so a drag that ends where it began sends nothing.
    */
   reordenar(rowids: readonly string[]): Promise<void> {
-    return this._db.transacao(async (tx) => {
+    return this._q.transacao(async (tx) => {
+      const repo = this.em(tx);
       for (const [i, rowid] of rowids.entries()) {
-        const visita = await this._getVisita(tx, rowid);
+        const visita = await repo.getVisita(rowid);
         if (!visita || visita.NU_ORDEM_VISITA === i + 1) continue;
-        await this._atualizarVisita(tx, rowid, { NU_ORDEM_VISITA: i + 1 });
+        await repo.atualizarVisita(rowid, { NU_ORDEM_VISITA: i + 1 });
       }
     });
   }
@@ -482,7 +430,7 @@ export class VisitaRepository {
 
   /** Records the check-in of a first visit under the caller's ROWID and returns it. */
   async criarVisitaZero(leitura: LeituraGps | null, checkin: Date, rowid: string): Promise<string> {
-    await this._db.drizzle.insert(visitasZero).values({
+    await this._q.drizzle.insert(visitasZero).values({
       ROWID: rowid,
       DAT_INCLUSAO: checkin,
       DAT_ALTERACAO: checkin,
@@ -499,7 +447,8 @@ export class VisitaRepository {
    * link and its geo-registrations land together or not at all. Returns the new visit's ROWID.
    */
   concluirVisitaZero(copia: Pick<VisitaZero, 'ROWID'>, propriedade: PropriedadeDaConclusao): Promise<string> {
-    return this._db.transacao(async (tx) => {
+    return this._q.transacao(async (tx) => {
+      const repo = this.em(tx);
       // Judged by the stored row, not by the caller's copy: a screen left open, or a second tap,
       // may hold a first visit that was concluded (or deleted) since it was read.
       const [zero] = await tx.drizzle
@@ -510,12 +459,12 @@ export class VisitaRepository {
       if (!zero || zero.DAT_EXCLUSAO != null) throw new ApiException(MSG_ZERO_NAO_ENCONTRADA);
       if (zero.COD_VISITA != null) throw new ApiException(MSG_ZERO_JA_VINCULADA);
       const checkin = zero.DAT_CHECKIN;
-      const doDia = await this._visitasDoDia(tx, checkin);
+      const doDia = await repo.visitasDoDia(checkin);
       // The day's limit was checked when the first visit began; here it only takes the next slot.
       const ordem = doDia.length + 1;
       // Visits are reported for the month just closed.
       const referencia = addMonths(firstOfMonth(checkin), -1);
-      const nova = await this._criarVisita(tx, false, checkin, ordem, propriedade, referencia, false, {
+      const nova = await repo.criarVisita(false, checkin, ordem, propriedade, referencia, false, {
         primeiraVisita: true,
         checkin,
         latCheckin: zero.NU_LAT_CHECKIN,
@@ -524,62 +473,57 @@ export class VisitaRepository {
 
       const semCoordenadas = propriedade.DSC_LATITUDE == null || propriedade.DSC_LATITUDE === 0;
       if (semCoordenadas && zero.NU_LAT_CHECKIN != null) {
-        await tx.executar(COORDENADAS_PROPRIEDADE, [
-          zero.NU_LAT_CHECKIN,
-          zero.NU_LNG_CHECKIN,
-          this._agora(),
+        await atualizarLinha(
+          tx,
+          propriedades,
           propriedade.ROWID,
-        ]);
+          { DSC_LATITUDE: zero.NU_LAT_CHECKIN, DSC_LONGITUDE: zero.NU_LNG_CHECKIN },
+          this._agora(),
+        );
       }
 
-      await this._atualizarZeroEm(tx, zero.ROWID, { COD_VISITA: nova });
-      await tx.executar(MOVER_GEO_REGISTROS, [nova, propriedade.ROWID, zero.ROWID]);
+      await repo._atualizarZero(zero.ROWID, { COD_VISITA: nova });
+      // The registrations move with the first visit to its new visit, keeping their own change
+      // time. The version step matters here too: an upload that read them before the move would
+      // otherwise confirm them as synchronised, and the new link would never be sent.
+      await atualizarLinhas(
+        tx,
+        geoRegistros,
+        eq(geoRegistros.COD_VISITA_ZERO, zero.ROWID),
+        { COD_VISITA: nova, COD_PROPRIEDADE: propriedade.ROWID },
+        null,
+      );
       return nova;
     });
   }
 
-  /** The one update path of VISITA_ZERO: version step, then the changes, now and pending. */
-  _atualizarZero(rowid: string, alteracoes: AlteracoesVisitaZero): Promise<void> {
-    return this._atualizarZeroEm(this._db, rowid, alteracoes);
-  }
-
-  private async _atualizarZeroEm(
-    q: Consultas,
-    rowid: string,
-    alteracoes: AlteracoesVisitaZero,
-  ): Promise<void> {
-    await q.executar(VERSAO_ZERO, [rowid]);
-    await q.drizzle
-      .update(visitasZero)
-      .set({ ...alteracoes, DAT_ALTERACAO: this._agora(), SYNC_STATUS: SYNC_PENDENTE })
-      .where(eq(visitasZero.ROWID, rowid));
+  /** The one update path of VISITA_ZERO: version step, the changes, now and pending, together. */
+  async _atualizarZero(rowid: string, alteracoes: AlteracoesVisitaZero): Promise<void> {
+    await atualizarLinha(this._q, visitasZero, rowid, alteracoes, this._agora());
   }
 
   /**
-   * Deletes a first visit: outright when the server never saw it, else softly, so that the
-   * deletion is uploaded. Whether the server saw it is read from the stored row, not from the
-   * caller's copy, which may predate the synchronisation that sent it. Its geo-registrations stay.
+   * Deletes a first visit: outright when no upload can have carried it, else softly, so that
+   * the deletion is uploaded (the rule of `excluirLinha`). It is decided on the stored row, not
+   * on the caller's copy, which may predate the synchronisation that sent it. Its
+   * geo-registrations stay.
    */
   async excluirVisitaZero(zero: Pick<VisitaZero, 'ROWID'>): Promise<void> {
-    const { changes } = await this._db.executar(EXCLUIR_ZERO_NUNCA_ENVIADA, [zero.ROWID]);
-    if (changes > 0) return;
-    await this._atualizarZero(zero.ROWID, { DAT_EXCLUSAO: this._agora() });
+    await excluirLinha(this._q, visitasZero, zero.ROWID, this._agora());
   }
 
   // -------------------------------------------------------------------------------------------
   // Recommendations
 
-  /** The one update path of REL_VISITA_RECOMENDACAO: sets the recommendation's situation. */
+  /** Sets the recommendation's situation, through the update path of REL_VISITA_RECOMENDACAO. */
   async alterarSituacao(rowid: string, codSituacao: string): Promise<void> {
-    await this._db.executar(VERSAO_RECOMENDACAO, [rowid]);
-    await this._db.drizzle
-      .update(recomendacoes)
-      .set({
-        COD_REL_VIS_SITUACAO_RECOMENDA: codSituacao,
-        DAT_ALTERACAO: this._agora(),
-        SYNC_STATUS: SYNC_PENDENTE,
-      })
-      .where(eq(recomendacoes.ROWID, rowid));
+    await atualizarLinha(
+      this._q,
+      recomendacoes,
+      rowid,
+      { COD_REL_VIS_SITUACAO_RECOMENDA: codSituacao },
+      this._agora(),
+    );
   }
 
   // -------------------------------------------------------------------------------------------
@@ -615,7 +559,7 @@ export class VisitaRepository {
 
   /** The visit's normal photographs that are not deleted. */
   async qtdFotosNormais(codVisita: string): Promise<number> {
-    const [linha] = await this._db.drizzle
+    const [linha] = await this._q.drizzle
       .select({ n: count() })
       .from(arquivosVisita)
       .where(
@@ -629,12 +573,8 @@ export class VisitaRepository {
   }
 
   /** The number of the visit's next normal photograph; deleted ones still count. */
-  _proximoNumeroFoto(codVisita: string): Promise<number> {
-    return this._proximoNumeroFotoEm(this._db, codVisita);
-  }
-
-  private async _proximoNumeroFotoEm(q: Consultas, codVisita: string): Promise<number> {
-    const [linha] = await q.drizzle
+  async _proximoNumeroFoto(codVisita: string): Promise<number> {
+    const [linha] = await this._q.drizzle
       .select({ n: count() })
       .from(arquivosVisita)
       .where(
@@ -666,8 +606,8 @@ export class VisitaRepository {
       const carimbo = format(agora, 'ddMMyyyyHHmmss');
       const rotulo = ROTULO_FOTO[tipo];
       // The number and the row in one transaction: two photos stored at once never share a number.
-      await this._db.transacao(async (tx) => {
-        const numero = await this._proximoNumeroFotoEm(tx, codVisita);
+      await this._q.transacao(async (tx) => {
+        const numero = await this.em(tx)._proximoNumeroFoto(codVisita);
         await tx.drizzle.insert(arquivosVisita).values({
           ROWID: rowid,
           DAT_INCLUSAO: agora,
@@ -675,7 +615,9 @@ export class VisitaRepository {
           COD_VISITA: codVisita,
           COD_TIPO_ARQUIVO_VISITA: 1,
           NOM_ARQUIVO: rotulo ? `${rotulo}-${carimbo}` : `QUoR-${carimbo}`,
-          DSC_LEGENDA: rotulo ? `${rotulo} ${fmtDataHora(agora)}` : `IMAGEM-${String(numero).padStart(2, '0')}`,
+          DSC_LEGENDA: rotulo
+            ? `${rotulo} ${fmtDataHora(agora)}`
+            : `IMAGEM-${String(numero).padStart(2, '0')}`,
           DSC_PATH: caminho,
           DSC_MIME_TYPE: 'image/jpeg',
           NUM_LATITUDE: leitura?.lat ?? null,
@@ -699,30 +641,24 @@ export class VisitaRepository {
 
   /** The one update path of ARQUIVO_VISITA: version step, then the changes, now and pending. */
   async _atualizarFoto(rowid: string, alteracoes: AlteracoesFoto): Promise<void> {
-    await this._db.executar(VERSAO_FOTO, [rowid]);
-    await this._db.drizzle
-      .update(arquivosVisita)
-      .set({ ...alteracoes, DAT_ALTERACAO: this._agora(), SYNC_STATUS: SYNC_PENDENTE })
-      .where(eq(arquivosVisita.ROWID, rowid));
+    await atualizarLinha(this._q, arquivosVisita, rowid, alteracoes, this._agora());
   }
 
   /**
-   * Deletes a photograph. One that no upload can have carried, of a visit without check-out, is
-   * removed with its file; any other is deleted softly (the row and its file stay, pending), so
-   * that the server hears of it. Decided on the stored row, not on the caller's copy.
+   * Deletes a photograph. One that no upload can have carried (the rule of `excluirLinha`), of a
+   * visit without check-out, is removed with its file; any other is deleted softly (the row and
+   * its file stay, pending), so that the server hears of it. Decided on the stored row, not on
+   * the caller's copy.
    */
   async excluirFoto(foto: Pick<ArquivoVisita, 'ROWID'>, temCheckout: boolean): Promise<void> {
-    if (!temCheckout) {
-      const { changes } = await this._db.executar(EXCLUIR_FOTO_SEM_ENVIO, [foto.ROWID]);
-      if (changes > 0) {
-        const arquivos = this._arquivosFoto();
-        await caminhoFoto(arquivos, foto.ROWID)
-          .then((caminho) => arquivos.excluir(caminho))
-          .catch(() => undefined);
-        return;
-      }
-    }
-    await this._atualizarFoto(foto.ROWID, { DAT_EXCLUSAO: this._agora() });
+    const exclusao = await excluirLinha(this._q, arquivosVisita, foto.ROWID, this._agora(), {
+      manter: temCheckout,
+    });
+    if (exclusao !== 'apagada') return;
+    const arquivos = this._arquivosFoto();
+    await caminhoFoto(arquivos, foto.ROWID)
+      .then((caminho) => arquivos.excluir(caminho))
+      .catch(() => undefined);
   }
 
   /**
@@ -730,14 +666,17 @@ export class VisitaRepository {
    * DSC_PATH changes: the row stays as synchronised as it was). Answers the path, or null when
    * the server has no image. A text that is not an image leaves file and row untouched.
    */
-  async baixarImagem(foto: Pick<ArquivoVisita, 'ROWID'>, api: Pick<SincroniaApi, 'getArquivoVisita'>): Promise<string | null> {
+  async baixarImagem(
+    foto: Pick<ArquivoVisita, 'ROWID'>,
+    api: Pick<SincroniaApi, 'getArquivoVisita'>,
+  ): Promise<string | null> {
     const texto = await api.getArquivoVisita(foto.ROWID);
     if (!texto) return null;
     const arquivos = this._arquivosFoto();
     const caminho = await caminhoFoto(arquivos, foto.ROWID);
     const bytes = this._b64(texto);
     await arquivos.gravarBytesAtomico(caminho, bytes);
-    await this._db.executar(CAMINHO_BAIXADO, [caminho, foto.ROWID]);
+    await this._q.executar(CAMINHO_BAIXADO, [caminho, foto.ROWID]);
     return caminho;
   }
 

@@ -9,14 +9,26 @@ export class ArquivosMemoria implements ArquivosPort {
   private readonly _arquivos = new Map<string, Uint8Array>();
   private readonly _diretorios = new Set<string>(['/']);
   private readonly _suporte: string;
+  private readonly _documentos: string;
+  private readonly _cache: string;
 
-  constructor(suporte = '/suporte') {
+  constructor(suporte = '/suporte', outros: { documentos?: string; cache?: string } = {}) {
     this._suporte = normalizarCaminho(suporte);
-    this._criar(this._suporte);
+    this._documentos = normalizarCaminho(outros.documentos ?? '/documentos');
+    this._cache = normalizarCaminho(outros.cache ?? '/cache');
+    for (const dir of [this._suporte, this._documentos, this._cache]) this._criar(dir);
   }
 
   async diretorioSuporte(): Promise<string> {
     return this._suporte;
+  }
+
+  async diretorioDocumentos(): Promise<string> {
+    return this._documentos;
+  }
+
+  async diretorioCache(): Promise<string> {
+    return this._cache;
   }
 
   async criarDiretorio(caminho: string): Promise<void> {
@@ -28,12 +40,16 @@ export class ArquivosMemoria implements ArquivosPort {
     return this._arquivos.has(c) || this._diretorios.has(c);
   }
 
+  async ehArquivoRegular(caminho: string): Promise<boolean> {
+    return this._arquivos.has(normalizarCaminho(caminho));
+  }
+
   async listar(diretorio: string): Promise<string[]> {
     const d = normalizarCaminho(diretorio);
-    return [...this._arquivos.keys()]
-      .filter((c) => diretorioPai(c) === d)
-      .map((c) => c.slice(c.lastIndexOf('/') + 1))
-      .sort();
+    if (!this._diretorios.has(d)) throw new Error(`Diretório não encontrado: ${diretorio}`);
+    const filhos = (caminhos: Iterable<string>) =>
+      [...caminhos].filter((c) => c !== '/' && diretorioPai(c) === d).map((c) => c.slice(c.lastIndexOf('/') + 1));
+    return [...filhos(this._arquivos.keys()), ...filhos(this._diretorios)];
   }
 
   async lerBytes(caminho: string): Promise<Uint8Array> {
@@ -48,6 +64,14 @@ export class ArquivosMemoria implements ArquivosPort {
     if (!this._diretorios.has(diretorioPai(c)))
       throw new Error(`Diretório não encontrado: ${diretorioPai(c)}`);
     this._arquivos.set(c, bytes.slice());
+  }
+
+  async renomear(de: string, para: string): Promise<void> {
+    const origem = normalizarCaminho(de);
+    const bytes = this._arquivos.get(origem);
+    if (!bytes) throw new Error(`Arquivo não encontrado: ${de}`);
+    await this.gravarBytes(para, bytes);
+    if (normalizarCaminho(para) !== origem) this._arquivos.delete(origem);
   }
 
   async gravarBytesAtomico(caminho: string, bytes: Uint8Array): Promise<void> {

@@ -64,6 +64,29 @@ describe('PreferenciasMemoria', () => {
   );
 });
 
+describe('compare-and-set of an integer', () => {
+  it.each<[string, Record<string, string>, number | null, number | null, boolean, string | undefined]>([
+    ['the expected value is replaced', { n: '5' }, 5, 6, true, '6'],
+    ['another value is left alone', { n: '7' }, 5, 6, false, '7'],
+    ['an absent entry matches null', {}, null, 6, true, '6'],
+    ['a damaged entry counts as none', { n: 'amanhã' }, null, 6, true, '6'],
+    ['an absent entry does not match a value', {}, 5, 6, false, undefined],
+    ['null removes the entry', { n: '5' }, 5, null, true, undefined],
+    ['null removes nothing of another value', { n: '7' }, 5, null, false, '7'],
+  ])('%s', async (_caso, iniciais, esperado, novo, escreveu, depois) => {
+    const p = new PreferenciasMemoria(iniciais);
+    expect(await p.trocarInteiro('n', esperado, novo)).toBe(escreveu);
+    expect(p.valores.get('n')).toBe(depois);
+  });
+
+  it('of two writers that read the same value, only one wins', async () => {
+    const p = new PreferenciasMemoria();
+    const ganhos = await Promise.all([p.trocarInteiro('n', null, 1), p.trocarInteiro('n', null, 2)]);
+    expect(ganhos).toEqual([true, false]);
+    expect(p.valores.get('n')).toBe('1');
+  });
+});
+
 describe('PreferenciasWeb', () => {
   it('keeps its keys under a prefix in the given storage', async () => {
     const valores = new Map<string, string>();

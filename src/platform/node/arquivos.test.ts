@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -45,5 +45,16 @@ describe('ArquivosNode', () => {
     await expect(arq.lerBytes('/etc/passwd')).rejects.toThrow(/fora da raiz/);
     await expect(arq.existe(`${suporte}-irmao`)).rejects.toThrow(/fora da raiz/);
     expect(await readFile(fora, 'utf8')).toBe('intacto');
+  });
+
+  it('does not take a symbolic link for a regular file, even one pointing at a file', async () => {
+    const raiz = await novaRaiz();
+    const fora = path.join(raiz, 'segredo.txt');
+    await writeFile(fora, 'segredo');
+    const arq = new ArquivosNode(path.join(raiz, 'app'));
+    const suporte = await arq.diretorioSuporte();
+    await symlink(fora, path.join(suporte, 'foto.jpg'));
+    expect(await arq.ehArquivoRegular(`${suporte}/foto.jpg`)).toBe(false);
+    expect(await arq.existe(`${suporte}/foto.jpg`)).toBe(true);
   });
 });

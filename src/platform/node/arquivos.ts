@@ -3,22 +3,39 @@
 // (so a SQLite file can be opened directly), and a path outside the root is refused so that a
 // test or tool can never touch files beyond its own tree.
 
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ArquivosPort } from '../ports';
 import { caminhoTemporario, CaminhoInvalido, diretorioPai, normalizarCaminho } from '../../core/utils/caminhos';
 
+const posix = (caminho: string) => normalizarCaminho(path.resolve(caminho).split(path.sep).join('/'));
+
 export class ArquivosNode implements ArquivosPort {
   /** The root directory, absolute and in POSIX form. */
   readonly raiz: string;
+  private readonly _documentos: string;
+  private readonly _cache: string;
 
-  constructor(raiz: string) {
-    this.raiz = normalizarCaminho(path.resolve(raiz).split(path.sep).join('/'));
+  /** The documents and cache directories lie inside the root ("documentos" and "cache" by default). */
+  constructor(raiz: string, outros: { documentos?: string; cache?: string } = {}) {
+    this.raiz = posix(raiz);
+    this._documentos = this._dentro(posix(outros.documentos ?? path.join(raiz, 'documentos')));
+    this._cache = this._dentro(posix(outros.cache ?? path.join(raiz, 'cache')));
   }
 
   async diretorioSuporte(): Promise<string> {
     await mkdir(this.raiz, { recursive: true });
     return this.raiz;
+  }
+
+  async diretorioDocumentos(): Promise<string> {
+    await mkdir(this._documentos, { recursive: true });
+    return this._documentos;
+  }
+
+  async diretorioCache(): Promise<string> {
+    await mkdir(this._cache, { recursive: true });
+    return this._cache;
   }
 
   async criarDiretorio(caminho: string): Promise<void> {
@@ -35,17 +52,18 @@ export class ArquivosNode implements ArquivosPort {
     }
   }
 
-  async listar(diretorio: string): Promise<string[]> {
+  async ehArquivoRegular(caminho: string): Promise<boolean> {
     try {
-      const entradas = await readdir(this._dentro(diretorio), { withFileTypes: true });
-      return entradas
-        .filter((e) => e.isFile())
-        .map((e) => e.name)
-        .sort();
+      return (await lstat(this._dentro(caminho))).isFile();
     } catch (erro) {
-      if ((erro as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      const codigo = (erro as NodeJS.ErrnoException).code;
+      if (codigo === 'ENOENT' || codigo === 'ENOTDIR') return false;
       throw erro;
     }
+  }
+
+  async listar(diretorio: string): Promise<string[]> {
+    return readdir(this._dentro(diretorio));
   }
 
   async lerBytes(caminho: string): Promise<Uint8Array> {
@@ -75,6 +93,12 @@ export class ArquivosNode implements ArquivosPort {
     } finally {
       await dir.close();
     }
+  }
+
+  async renomear(de: string, para: string): Promise<void> {
+    const origem = this._dentro(de);
+    if (!(await lstat(origem)).isFile()) throw new Error(`Não é um arquivo: ${de}`);
+    await rename(origem, this._dentro(para));
   }
 
   async excluir(caminho: string): Promise<void> {

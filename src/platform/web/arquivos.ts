@@ -1,18 +1,23 @@
 // Files in the browser's Origin Private File System. The support directory is the OPFS root
 // ("/"); each path segment is a nested OPFS directory, so "/fotos/X.jpg" is the file "X.jpg" of
-// the directory "fotos".
+// the directory "fotos". A browser has no documents or cache directory of its own: they are
+// directories of that root.
 
 import type { ArquivosPort } from '../ports';
 import { caminhoTemporario, CaminhoInvalido, segmentosCaminho } from '../../core/utils/caminhos';
 
-/** OPFS file handles rename in place (Chromium 110+); the DOM typings do not list it yet. */
+/** OPFS file handles move and rename in place (Chromium 110+); the DOM typings do not list it yet. */
 interface HandleMovivel extends FileSystemFileHandle {
   move(novoNome: string): Promise<void>;
+  move(pai: FileSystemDirectoryHandle, nome: string): Promise<void>;
 }
 
 function naoEncontrado(erro: unknown): boolean {
   return erro instanceof DOMException && (erro.name === 'NotFoundError' || erro.name === 'TypeMismatchError');
 }
+
+const DOCUMENTOS = '/documentos';
+const CACHE = '/cache';
 
 async function gravar(handle: FileSystemFileHandle, bytes: Uint8Array): Promise<void> {
   const gravavel = await handle.createWritable();
@@ -34,6 +39,16 @@ export class ArquivosWeb implements ArquivosPort {
 
   async diretorioSuporte(): Promise<string> {
     return '/';
+  }
+
+  async diretorioDocumentos(): Promise<string> {
+    await this.criarDiretorio(DOCUMENTOS);
+    return DOCUMENTOS;
+  }
+
+  async diretorioCache(): Promise<string> {
+    await this.criarDiretorio(CACHE);
+    return CACHE;
   }
 
   async criarDiretorio(caminho: string): Promise<void> {
@@ -60,17 +75,24 @@ export class ArquivosWeb implements ArquivosPort {
     }
   }
 
-  async listar(diretorio: string): Promise<string[]> {
-    let dir: FileSystemDirectoryHandle;
+  async ehArquivoRegular(caminho: string): Promise<boolean> {
+    const segmentos = segmentosCaminho(caminho);
+    if (segmentos.length === 0) return false;
     try {
-      dir = await this._diretorio(segmentosCaminho(diretorio), false);
+      const pai = await this._diretorio(segmentos.slice(0, -1), false);
+      await pai.getFileHandle(segmentos[segmentos.length - 1]);
+      return true;
     } catch (erro) {
-      if (naoEncontrado(erro)) return [];
+      if (naoEncontrado(erro)) return false;
       throw erro;
     }
+  }
+
+  async listar(diretorio: string): Promise<string[]> {
+    const dir = await this._diretorio(segmentosCaminho(diretorio), false);
     const nomes: string[] = [];
-    for await (const [nome, entrada] of dir.entries()) if (entrada.kind === 'file') nomes.push(nome);
-    return nomes.sort();
+    for await (const nome of dir.keys()) nomes.push(nome);
+    return nomes;
   }
 
   async lerBytes(caminho: string): Promise<Uint8Array> {
@@ -98,6 +120,14 @@ export class ArquivosWeb implements ArquivosPort {
       await pai.removeEntry(temp).catch(() => undefined);
       throw erro;
     }
+  }
+
+  async renomear(de: string, para: string): Promise<void> {
+    const arquivo = (await this._arquivo(de, false)) as HandleMovivel;
+    const destino = segmentosCaminho(para);
+    if (destino.length === 0) throw new CaminhoInvalido(para, 'não nomeia um arquivo');
+    const pai = await this._diretorio(destino.slice(0, -1), false);
+    await arquivo.move(pai, destino[destino.length - 1]);
   }
 
   async excluir(caminho: string): Promise<void> {

@@ -7,30 +7,36 @@ import type { RequisicaoHttp, TransporteHttpPort } from '../ports';
  * Fetch has no connect limit of its own and reports a bad certificate exactly as a lost
  * network ("TypeError: fetch failed"), so both arrive here as a connection error. The limits
  * are mapped as follows: the response headers must arrive within the receive limit (plus the
- * send limit when there is a body, which fetch sends before any answer can come); after that,
- * the receive limit is the longest silence allowed between two chunks of the body.
+ * send limit when there is a body, which fetch sends before any answer can come); for a server
+ * that answers at once (`respostaImediata`), headers missing after the connect limit are a
+ * connection time-out, so that a dead network is known for what it is in seconds. After the
+ * headers, the receive limit is the longest silence allowed between two chunks of the body.
  */
 export class TransporteFetch implements TransporteHttpPort {
   constructor(private readonly _fetch: typeof fetch = (...args) => globalThis.fetch(...args)) {}
 
   async executar(req: RequisicaoHttp): Promise<{ status: number; corpo: Uint8Array }> {
     const controle = new AbortController();
-    let expirou = false;
+    let expirou: 'tempoConexao' | 'tempoRecebimento' | null = null;
     let relogio: ReturnType<typeof setTimeout> | undefined;
-    const armar = (ms: number) => {
+    const armar = (ms: number, tipo: 'tempoConexao' | 'tempoRecebimento' = 'tempoRecebimento') => {
       clearTimeout(relogio);
       relogio = setTimeout(() => {
-        expirou = true;
+        expirou = tipo;
         controle.abort();
       }, ms);
     };
     const falha = (e: unknown): FalhaHttp => {
       if (e instanceof FalhaHttp) return e;
       // No cause is kept: a refused header value would be quoted in it.
-      return new FalhaHttp(expirou ? 'tempoRecebimento' : 'erroConexao');
+      return new FalhaHttp(expirou ?? 'erroConexao');
     };
 
-    armar(req.limites.recebimentoMs + (req.corpo ? req.limites.envioMs : 0));
+    const envio = req.corpo ? req.limites.envioMs : 0;
+    const ateCabecalhos = req.limites.recebimentoMs + envio;
+    const ateConexao = req.limites.conexaoMs + envio;
+    if (req.respostaImediata && ateConexao <= ateCabecalhos) armar(ateConexao, 'tempoConexao');
+    else armar(ateCabecalhos);
     try {
       let resposta: Response;
       try {

@@ -2,8 +2,12 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from '@ionic
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { plataforma } from '../../app/plataforma';
-import { authControllerProvider, authProvider, pendentesProvider } from '../../app/providers';
+import {
+  authControllerProvider,
+  authProvider,
+  pendentesProvider,
+  plataformaProvider,
+} from '../../app/providers';
 import { DESTINOS, destinosVisiveis, mensagemSair, nomeExibido, textoVersao } from './destinos';
 import { useDialogos } from './dialogos';
 import { iconeDoDestino, icones } from './icones';
@@ -14,17 +18,18 @@ export const ID_CONTEUDO_PRINCIPAL = 'conteudo-principal';
 const ROTAS_COM_GAVETA = new Set(DESTINOS.map((d) => d.rota));
 
 function useVersao(): string {
+  const { pacote: porta } = useAtomValue(plataformaProvider);
   const [pacote, setPacote] = useState<{ versao: string; build: string } | null>(null);
   useEffect(() => {
     let vivo = true;
-    plataforma()
-      .pacote.versao()
+    porta
+      .versao()
       .then((v) => vivo && setPacote(v))
       .catch(() => undefined); // without the version the header keeps the bare prefix
     return () => {
       vivo = false;
     };
-  }, []);
+  }, [porta]);
   return textoVersao(pacote);
 }
 
@@ -56,7 +61,13 @@ export function AppDrawer({ rota }: { rota: string }) {
   };
 
   return (
-    <IonMenu ref={menu} contentId={ID_CONTEUDO_PRINCIPAL} menuId="gaveta" type="overlay" disabled={!habilitado}>
+    <IonMenu
+      ref={menu}
+      contentId={ID_CONTEUDO_PRINCIPAL}
+      menuId="gaveta"
+      type="overlay"
+      disabled={!habilitado}
+    >
       <IonContent>
         <div className="gaveta-cabecalho">
           <div className="texto-titulo-headline-pequeno">SISQUoR</div>

@@ -4,7 +4,7 @@
 
 import { IonButton, IonIcon, IonProgressBar, useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?url';
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import {
   AMOSTRAS_JANELA,
   GpsCapture,
@@ -17,6 +17,7 @@ import type { GeolocalizacaoPort } from '../../platform/ports';
 import { alerta, confirmar, type ContextoDialogos } from './dialogos';
 import { corDaPrecisao, textoDica, textoPrecisao } from './gpsCaptureTextos';
 import { abrirModalBloqueante } from './modalBloqueante';
+import { useMontada } from './useMontada';
 import './GpsCaptureDialog.css';
 
 /** What the capture needs from the calling screen. */
@@ -32,20 +33,14 @@ export function useContextoGps(geo: GeolocalizacaoPort): ContextoGps {
   const [apresentarAlerta] = useIonAlert();
   const [apresentarToast] = useIonToast();
   const [apresentarCarregamento] = useIonLoading();
-  const montado = useRef(true);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontada();
   return useMemo(
     () => ({
       dialogos: { apresentarAlerta, apresentarToast, apresentarCarregamento },
       geo,
       ativo: () => montado.current,
     }),
-    [apresentarAlerta, apresentarToast, apresentarCarregamento, geo],
+    [apresentarAlerta, apresentarToast, apresentarCarregamento, geo, montado],
   );
 }
 

@@ -4,7 +4,7 @@
 
 import { IonProgressBar } from '@ionic/react';
 import { Provider, useAtomValue } from 'jotai';
-import { ETAPA_PADRAO, TITULO_PROGRESSO } from '../../app/sync/mensagens';
+import { ETAPA_PADRAO, TITULO_PROGRESSO } from '../sync/mensagens';
 import { syncProvider, type Container } from '../../app/providers';
 import { abrirModalBloqueante } from './modalBloqueante';
 import './ProgressoSync.css';

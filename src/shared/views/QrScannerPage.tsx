@@ -13,16 +13,17 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?url';
+import { useAtomValue } from 'jotai';
 import cameraswitch from '@material-symbols/svg-400/outlined/cameraswitch.svg?url';
 import flashOff from '@material-symbols/svg-400/outlined/flash_off.svg?url';
 import flashOn from '@material-symbols/svg-400/outlined/flash_on.svg?url';
 import { useEffect, useRef, useState } from 'react';
-import { plataforma } from '../../app/plataforma';
 import type { CameraAberta } from '../../platform/ports';
 import { detectorQr, quadroReduzido, type DetectorQr } from '../qr/detectorQr';
 import { LeitorQr, type EstadoLeitor } from '../qr/LeitorQr';
 import { abrirTelaEmpilhada, type ContextoTela } from './telaEmpilhada';
 import './QrScannerPage.css';
+import { plataformaProvider } from '../../app/providers';
 
 /** The frame after `video`'s current one (at the stream's rate), or the next paint where the browser cannot tell. */
 function proximoQuadro(video: HTMLVideoElement): Promise<void> {
@@ -43,6 +44,7 @@ interface PropsPainel {
 }
 
 function PainelQr({ titulo, instrucao, responder, voltar }: PropsPainel) {
+  const { camera } = useAtomValue(plataformaProvider);
   const video = useRef<HTMLVideoElement>(null);
   const leitor = useRef<LeitorQr | null>(null);
   const [estado, setEstado] = useState<EstadoLeitor>({ fase: 'abrindo' });
@@ -52,7 +54,7 @@ function PainelQr({ titulo, instrucao, responder, voltar }: PropsPainel) {
     let detector: Promise<DetectorQr> | null = null;
     const tela = document.createElement('canvas');
     const l = new LeitorQr({
-      camera: plataforma().camera,
+      camera: camera,
       proximoQuadro: () => proximoQuadro(el),
       detectar: async (camera: CameraAberta) => {
         if (el.srcObject !== camera.previa || el.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return [];
@@ -88,7 +90,7 @@ function PainelQr({ titulo, instrucao, responder, voltar }: PropsPainel) {
       l.encerrar();
       el.srcObject = null;
     };
-  }, [responder]);
+  }, [responder, camera]);
 
   const lendo = estado.fase === 'lendo' ? estado : null;
   return (

@@ -2,8 +2,8 @@ import { IonBadge, IonButton, IonIcon } from '@ionic/react';
 import iconeSync from '@material-symbols/svg-400/outlined/sync.svg?url';
 import { useAtomValue } from 'jotai';
 import { pendentesProvider, syncProvider } from '../../app/providers';
-import { DICA_BOTAO, textoBadge } from '../../app/sync/mensagens';
-import { useSincronizarComDialogo } from '../../app/sync/useSincronizarComDialogo';
+import { DICA_BOTAO, textoBadge } from '../sync/mensagens';
+import { useSincronizarComDialogo } from '../sync/useSincronizarComDialogo';
 import { ProgressoCircular } from './ProgressoCircular';
 import './SyncButton.css';
 

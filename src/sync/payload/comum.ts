@@ -74,3 +74,12 @@ export function ehObjetoServidor(v: unknown): v is ObjetoServidor {
 export function membro(json: ObjetoServidor, chave: string): unknown {
   return Object.hasOwn(json, chave) ? json[chave] : undefined;
 }
+
+/**
+ * Whether the server said nothing: an absent member, JSON null, or the text "NULL", which every
+ * conversion of this system reads as a null. Treating that text as a value would replace a real
+ * local value with a made-up one.
+ */
+export function semValor(v: unknown): boolean {
+  return v === undefined || v === null || (typeof v === 'string' && v.trim().toUpperCase() === 'NULL');
+}

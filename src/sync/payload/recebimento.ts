@@ -22,7 +22,7 @@ import {
   toSafeInt,
   toStr,
 } from '../../core/utils/conversions';
-import { ehObjetoServidor, membro, type ObjetoServidor } from './comum';
+import { ehObjetoServidor, membro, semValor, type ObjetoServidor } from './comum';
 
 /** Columns an import never writes: the local change counter and the server's audit user codes. */
 type NaoTocadas = 'SYNC_VERSION' | 'COD_USUARIO_INCLUSAO' | 'COD_USUARIO_ALTERACAO' | 'COD_USUARIO_EXCLUSAO';
@@ -111,15 +111,6 @@ export function visitaFromServer(objeto: unknown, agora: Date): MudancaVisita | 
     FLG_PRIMEIRA_VISITA: toBool(membro(json, 'FLG_PRIMEIRA_VISITA')),
     FLG_ORIGEM: toSafeInt(membro(json, 'FLG_ORIGEM')),
   };
-}
-
-/**
- * Whether the server said nothing: an absent member, JSON null, or the text "NULL", which every
- * conversion of this system reads as a null. Treating that text as a value would replace a real
- * local check-in with the import moment.
- */
-function semValor(v: unknown): boolean {
-  return v === undefined || v === null || (typeof v === 'string' && v.trim().toUpperCase() === 'NULL');
 }
 
 export function visitaZeroFromServer(objeto: unknown, agora: Date): VisitaZeroDoServidor | null {

@@ -17,7 +17,8 @@ import { DeviceData } from '../../core/device/DeviceData';
 import { GuardChannel } from '../../core/location/guardChannel';
 import { ORIGEM_APARELHO, TrustedClock } from '../../core/location/trustedClock';
 import { SincroniaApi } from '../../core/network/SincroniaApi';
-import { Sessao } from '../../core/session/Sessao';
+import type { Sessao } from '../../core/session/Sessao';
+import { sessaoTecnica } from '../../testes/sessoes';
 import { caminhoFoto } from '../../core/utils/fotos';
 import { ArquivosMemoria } from '../../platform/memory/arquivos';
 import { GuardChannelMemoria } from '../../platform/memory/guardChannel';
@@ -57,13 +58,7 @@ export async function criarAmbiente(): Promise<Ambiente> {
   const relogio = new TrustedClock(new GuardChannel(guard), preferencias, ORIGEM_APARELHO);
   const srv = await servidorSincronia();
   const api = new SincroniaApi({ transporte: new TransporteFetch(), acao: srv.acao });
-  const sessao = new Sessao({
-    login: 'maria',
-    loginServidor: 'MARIA.SILVA',
-    token: 'tok-123',
-    tecnico: true,
-    rowidTecnico: guid(900),
-  });
+  const sessao = sessaoTecnica();
   const amb: Ambiente = {
     db,
     arquivos,

@@ -147,6 +147,10 @@ export async function servidorSincronia(): Promise<ServidorSincronia> {
   const servidor: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
+  // The server shares the test's process: an upload archive built on this thread can block it
+  // past Node's 5 s keep-alive, and the server would then close the idle socket just as the
+  // client reuses it for the upload ("other side closed").
+  (servidor as ServerType & { keepAliveTimeout: number }).keepAliveTimeout = 120_000;
   estado.base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
   estado.fechar = () =>
     new Promise<void>((resolve) => {

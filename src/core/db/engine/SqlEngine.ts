@@ -52,6 +52,11 @@ export interface SqlConnection {
   fechar(): Promise<void>;
 }
 
+/** How an engine reads a file it cannot open in place (the files port's `lerBytes`). */
+export interface LeitorBytes {
+  lerBytes(caminho: string): Promise<Uint8Array>;
+}
+
 export interface SqlEngine {
   /** Opens (creating if needed) the database file at `caminho`. */
   abrir(caminho: string): Promise<SqlConnection>;
@@ -61,4 +66,12 @@ export interface SqlEngine {
    * Absent where databases are plain files of the directory (Node).
    */
   listarBancos?(diretorio: string): Promise<string[]>;
+  /**
+   * Opens an existing database file read-only: every write through the connection fails and the
+   * file itself is never changed (SQLite may still keep the shared-memory index of a file in WAL
+   * mode beside it). An engine whose SQLite cannot reach
+   * the device's files (the WASM one) reads the file's bytes through `arquivos` and keeps the
+   * database in memory; the Node one opens the file itself.
+   */
+  abrirSomenteLeitura(caminho: string, arquivos: LeitorBytes): Promise<SqlConnection>;
 }

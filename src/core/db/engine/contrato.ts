@@ -2,6 +2,7 @@
 // assertions and need no test framework, so the same checks run under Vitest in Node and
 // inside a Chromium page driven by Playwright.
 
+import { comLimite } from '../../utils/limiteTempo';
 import type { SqlConnection, SqlEngine, SqlValue } from './SqlEngine';
 
 export interface VerificacaoContrato {
@@ -82,19 +83,7 @@ async function falhaCom(
 
 /** Fails instead of hanging when a request never settles (a deadlock). */
 function aTempo<T>(promessa: Promise<T>, contexto: string, ms = 5000): Promise<T> {
-  return new Promise<T>((ok, falha) => {
-    const t = setTimeout(() => falha(new Error(`${contexto}: não terminou em ${ms} ms (bloqueio?)`)), ms);
-    promessa.then(
-      (v) => {
-        clearTimeout(t);
-        ok(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        falha(e);
-      },
-    );
-  });
+  return comLimite(promessa, ms, () => new Error(`${contexto}: não terminou em ${ms} ms (bloqueio?)`));
 }
 
 /** Lets queued work (messages, microtasks, timers) run, so that a wrongly unblocked request shows. */

@@ -24,8 +24,13 @@ export interface ConexaoDriver {
   fechar(): void;
 }
 
+/** A read-only opening: of the file itself, or of its bytes, deserialised into memory. */
+export interface SomenteLeitura {
+  bytes?: Uint8Array;
+}
+
 export interface DriverSql {
-  abrir(caminho: string): ConexaoDriver;
+  abrir(caminho: string, somenteLeitura?: SomenteLeitura): ConexaoDriver;
 }
 
 export type Pedido =
@@ -77,15 +82,20 @@ export class HostSql {
     private readonly aoAlterar: AoAlterar,
   ) {}
 
-  /** Opens a connection on the file identified by `caminho` and returns its id. */
-  abrir(caminho: string): number {
-    const driver = this.driver.abrir(caminho);
-    let arquivo = this.arquivos.get(caminho);
+  /**
+   * Opens a connection on the file identified by `caminho` and returns its id. A read-only
+   * connection never writes, so it queues behind nobody and nobody behind it: it gets a file
+   * entry of its own.
+   */
+  abrir(caminho: string, somenteLeitura?: SomenteLeitura): number {
+    const driver = this.driver.abrir(caminho, somenteLeitura);
+    const id = this.proximoId++;
+    const chave = somenteLeitura ? `${caminho}\0somente-leitura-${id}` : caminho;
+    let arquivo = this.arquivos.get(chave);
     if (!arquivo) {
       arquivo = { conexoes: new Set(), dono: null, pendentes: new Set(), fila: [] };
-      this.arquivos.set(caminho, arquivo);
+      this.arquivos.set(chave, arquivo);
     }
-    const id = this.proximoId++;
     arquivo.conexoes.add(id);
     this.conexoes.set(id, { driver, arquivo });
     return id;

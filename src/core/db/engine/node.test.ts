@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -42,5 +42,29 @@ describe('NodeSqlEngine', () => {
     await c.executar({ sql: 'INSERT INTO t VALUES (1)' });
     expect(recebidas).toEqual([['T']]);
     await c.fechar();
+  });
+
+  it('abre um arquivo só para leitura: lê, recusa toda escrita e deixa o arquivo intacto', async () => {
+    const pasta = join(diretorio, 'leitura');
+    const caminho = join(pasta, 'velho.sqlite');
+    const escrita = await new NodeSqlEngine().abrir(caminho);
+    await escrita.lote([{ sql: 'CREATE TABLE t (x)' }, { sql: "INSERT INTO t VALUES ('a')" }]);
+    await escrita.fechar();
+    const antes = readFileSync(caminho);
+
+    const c = await new NodeSqlEngine().abrirSomenteLeitura(caminho);
+    expect((await c.executar({ sql: 'SELECT x FROM t' })).rows).toEqual([['a']]);
+    for (const sql of ["INSERT INTO t VALUES ('b')", 'CREATE TABLE u (y)', 'PRAGMA user_version = 3']) {
+      await expect(c.executar({ sql })).rejects.toMatchObject({ codigo: 'SQLITE_READONLY' });
+    }
+    await c.fechar();
+    expect(readFileSync(caminho).equals(antes)).toBe(true);
+    expect(readdirSync(pasta)).toEqual(['velho.sqlite']);
+  });
+
+  it('só para leitura, um arquivo que não existe falha e não é criado', async () => {
+    const caminho = join(diretorio, 'nao-existe.sqlite');
+    await expect(new NodeSqlEngine().abrirSomenteLeitura(caminho)).rejects.toBeInstanceOf(ErroSqlite);
+    expect(existsSync(caminho)).toBe(false);
   });
 });

@@ -108,8 +108,11 @@ class ConexaoBetterSqlite implements ConexaoDriver {
 }
 
 const driverBetterSqlite: DriverSql = {
-  abrir(caminho) {
+  abrir(caminho, somenteLeitura) {
     try {
+      if (somenteLeitura) {
+        return new ConexaoBetterSqlite(new Database(caminho, { readonly: true, fileMustExist: true }));
+      }
       mkdirSync(dirname(caminho), { recursive: true });
       return new ConexaoBetterSqlite(new Database(caminho));
     } catch (erro) {
@@ -141,7 +144,15 @@ function pedirAoHost(id: number): (pedido: Parameters<HostSql['pedir']>[1]) => P
 
 export class NodeSqlEngine implements SqlEngine {
   async abrir(caminho: string): Promise<SqlConnection> {
-    const id = host.abrir(resolve(caminho));
+    return this._conectar(host.abrir(resolve(caminho)));
+  }
+
+  /** better-sqlite3 reads the file in place, page by page: nothing of it is held in memory whole. */
+  async abrirSomenteLeitura(caminho: string): Promise<SqlConnection> {
+    return this._conectar(host.abrir(resolve(caminho), {}));
+  }
+
+  private _conectar(id: number): SqlConnection {
     const cliente = new ConexaoCliente(pedirAoHost(id), () => clientes.delete(id));
     clientes.set(id, cliente);
     return cliente;

@@ -5,7 +5,8 @@ import type { ErroSqliteDados } from './erros';
 import type { Pedido, Resposta } from './host';
 
 export type MensagemParaWorker =
-  | { tipo: 'abrir'; n: number; caminho: string }
+  /** With `bytes`: a read-only database deserialised from them (the buffer is transferred). */
+  | { tipo: 'abrir'; n: number; caminho: string; bytes?: Uint8Array }
   /** The database files of the pool directly in `diretorio` (see SqlEngine.listarBancos). */
   | { tipo: 'listar'; n: number; diretorio: string }
   | { tipo: 'pedido'; n: number; conexao: number; pedido: Pedido };

@@ -2,7 +2,7 @@
 // (a batch included); answers and change notifications come back in the order the Worker sent
 // them, so awaiting a commit means the listeners of every connection have already heard of it.
 
-import type { SqlConnection, SqlEngine } from './SqlEngine';
+import type { LeitorBytes, SqlConnection, SqlEngine } from './SqlEngine';
 import { ConexaoCliente } from './cliente';
 import { ErroSqlite, deDados, type ErroSqliteDados } from './erros';
 import type { Pedido, ValorResposta } from './host';
@@ -52,8 +52,10 @@ class CanalWorker {
     };
   }
 
-  async abrir(caminho: string): Promise<SqlConnection> {
-    const id = (await this.enviar((n) => ({ tipo: 'abrir', n, caminho }))) as number;
+  async abrir(caminho: string, bytes?: Uint8Array): Promise<SqlConnection> {
+    // The bytes are handed over, not copied: an old database may be tens of megabytes.
+    const transferir = bytes ? [bytes.buffer] : [];
+    const id = (await this.enviar((n) => ({ tipo: 'abrir', n, caminho, bytes }), transferir)) as number;
     const cliente = new ConexaoCliente(
       (pedido: Pedido) =>
         this.enviar((n) => ({ tipo: 'pedido', n, conexao: id, pedido })) as Promise<ValorResposta>,
@@ -67,13 +69,16 @@ class CanalWorker {
     return (await this.enviar((n) => ({ tipo: 'listar', n, diretorio }))) as string[];
   }
 
-  private async enviar(montar: (n: number) => MensagemParaWorker): Promise<unknown> {
+  private async enviar(
+    montar: (n: number) => MensagemParaWorker,
+    transferir: Transferable[] = [],
+  ): Promise<unknown> {
     await this.pronto;
     if (this.falhaInicio) throw this.falhaInicio;
     const n = this.proximo++;
     return new Promise((ok, falha) => {
       this.pendentes.set(n, { ok, falha });
-      this.worker.postMessage(montar(n));
+      this.worker.postMessage(montar(n), transferir);
     });
   }
 
@@ -125,6 +130,18 @@ export class WorkerSqlEngine implements SqlEngine {
   listarBancos(diretorio: string): Promise<string[]> {
     canalDaPagina ??= new CanalWorker();
     return canalDaPagina.listarBancos(diretorio);
+  }
+
+  /**
+   * SQLite in the Worker reaches only its own storage, not the device's files: the file's bytes
+   * are read through the files port and deserialised read-only into the Worker's memory.
+   */
+  async abrirSomenteLeitura(caminho: string, arquivos: LeitorBytes): Promise<SqlConnection> {
+    const bytes = await arquivos.lerBytes(caminho);
+    // A view of part of a larger buffer cannot be transferred alone.
+    const proprios = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    canalDaPagina ??= new CanalWorker();
+    return canalDaPagina.abrir(caminho, proprios);
   }
 
   /**

@@ -114,6 +114,37 @@ class ConexaoWasm implements ConexaoDriver {
   }
 }
 
+/**
+ * A read-only database in memory over a copy of a file's bytes. The memory VFS keeps no write-ahead
+ * log, so a file left in WAL mode is read as the rollback-journal file it is once checkpointed
+ * (bytes 18 and 19 of the header name the mode; only this copy changes).
+ */
+function abrirDeserializado(sqlite3: Sqlite3Static, bytes: Uint8Array): ConexaoWasm {
+  const { capi, wasm } = sqlite3;
+  if (bytes.length >= 20 && bytes[18] === 2 && bytes[19] === 2) {
+    bytes[18] = 1;
+    bytes[19] = 1;
+  }
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    // Memory from sqlite3_malloc, freed by SQLite when the database closes (or the call fails).
+    const dados = wasm.allocFromTypedArray(bytes);
+    const rc = capi.sqlite3_deserialize(
+      db.pointer as number,
+      'main',
+      dados,
+      bytes.length,
+      bytes.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+    );
+    if (rc !== 0) throw new ErroSqlite(capi.sqlite3_errmsg(db.pointer as number), capi.sqlite3_js_rc_str(rc));
+    return new ConexaoWasm(sqlite3, db);
+  } catch (erro) {
+    db.close();
+    throw erro instanceof ErroSqlite ? erro : new ErroSqlite(paraDados(erro).mensagem);
+  }
+}
+
 function caminhoNoPool(caminho: string): string {
   return caminho.startsWith('/') ? caminho : `/${caminho}`;
 }
@@ -190,7 +221,8 @@ async function iniciar(): Promise<void> {
   }
 
   const driver: DriverSql = {
-    abrir: (caminho) => {
+    abrir: (caminho, somenteLeitura) => {
+      if (somenteLeitura?.bytes) return abrirDeserializado(sqlite3, somenteLeitura.bytes);
       try {
         return new ConexaoWasm(sqlite3, new pool.OpfsSAHPoolDb(caminho));
       } catch (erro) {
@@ -205,6 +237,14 @@ async function iniciar(): Promise<void> {
       const caminho = caminhoNoPool(caminhoPedido);
       await garantirCapacidade(pool, caminho);
       enviar({ tipo: 'resposta', n, resposta: { ok: true, valor: host.abrir(caminho) } });
+    } catch (erro) {
+      enviar({ tipo: 'resposta', n, resposta: { ok: false, erro: paraDados(erro) } });
+    }
+  };
+
+  const abrirNaMemoria = (n: number, caminho: string, bytes: Uint8Array) => {
+    try {
+      enviar({ tipo: 'resposta', n, resposta: { ok: true, valor: host.abrir(caminho, { bytes }) } });
     } catch (erro) {
       enviar({ tipo: 'resposta', n, resposta: { ok: false, erro: paraDados(erro) } });
     }
@@ -234,7 +274,9 @@ async function iniciar(): Promise<void> {
   // Opening awaits the pool's growth while other connections go on; nothing of the connection
   // being opened can overtake it, because its id exists only once 'abrir' has answered.
   tratar = (m) => {
-    if (m.tipo === 'abrir') abrir(m.n, m.caminho);
+    // A database in memory takes no slot of the pool: it opens at once.
+    if (m.tipo === 'abrir' && m.bytes) abrirNaMemoria(m.n, m.caminho, m.bytes);
+    else if (m.tipo === 'abrir') abrir(m.n, m.caminho);
     else if (m.tipo === 'listar') listar(m.n, m.diretorio);
     else host.pedir(m.conexao, m.pedido, (resposta) => enviar({ tipo: 'resposta', n: m.n, resposta }));
   };

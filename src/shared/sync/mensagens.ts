@@ -1,9 +1,10 @@
-import type { SyncResultado } from '../../sync/SyncEngine';
+import { MSG_FALHA_SINCRONIZACAO, type SyncResultado } from '../../sync/SyncEngine';
 
 export const MSG_SEM_PERMISSAO_SYNC =
   'Usuário sem permissão de sincronização (token inexistente).\nFaça login novamente.';
 export const TITULO_FALHA_SYNC = 'Sincronização';
-export const MSG_FALHA_SYNC = 'Falha na sincronização.';
+/** The alert of a failed run without a text of its own: the engine's fallback text. */
+export const MSG_FALHA_SYNC = MSG_FALHA_SINCRONIZACAO;
 export const TITULO_PROGRESSO = 'Sincronizando';
 /** Stage text of the progress dialog before the first stage arrives. */
 export const ETAPA_PADRAO = 'Preparando...';

@@ -1,17 +1,18 @@
 import type { Sessao } from '../../core/session/Sessao';
-import {
-  MSG_FALHA_SYNC,
-  MSG_SEM_PERMISSAO_SYNC,
-  TITULO_FALHA_SYNC,
-  textoConclusao,
-} from './mensagens';
-import type { SyncController } from './SyncController';
+import { MSG_FALHA_SYNC, MSG_SEM_PERMISSAO_SYNC, TITULO_FALHA_SYNC, textoConclusao } from './mensagens';
+import type { SyncResultado } from '../../sync/SyncEngine';
+
+/** The foreground synchronisation's controller, as seen from a screen (SyncController fits). */
+export interface ControleSync {
+  readonly estado: { sincronizando: boolean; erro: string | null; resultado: SyncResultado | null };
+  sincronizar(opcoes: { cargaInicial?: boolean; origem?: string }): Promise<boolean>;
+}
 
 /** The calling screen, as the foreground synchronisation needs it. */
 export interface ContextoSync {
   /** The current session; null when nobody is logged in. */
   sessao(): Sessao | null;
-  controller: SyncController;
+  controller: ControleSync;
   alerta(mensagem: string, opcoes?: { titulo?: string }): Promise<void>;
   toast(mensagem: string): void;
   /** Opens the progress dialog; answers the function that closes it. */

@@ -1,8 +1,9 @@
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useRef } from 'react';
-import { abrirProgressoSync } from '../../shared/views/ProgressoSync';
-import { useDialogos } from '../../shared/views/dialogos';
-import { sessaoProvider, syncProvider } from '../providers';
+import { useCallback } from 'react';
+import { sessaoProvider, syncProvider } from '../../app/providers';
+import { abrirProgressoSync } from '../views/ProgressoSync';
+import { useDialogos } from '../views/dialogos';
+import { useMontada } from '../views/useMontada';
 import { sincronizarComDialogo } from './sincronizarComDialogo';
 
 /**
@@ -12,13 +13,7 @@ import { sincronizarComDialogo } from './sincronizarComDialogo';
 export function useSincronizarComDialogo(): (cargaInicial?: boolean) => Promise<boolean> {
   const store = useStore();
   const dialogos = useDialogos();
-  const montado = useRef(false);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
+  const montado = useMontada();
 
   return useCallback(
     (cargaInicial = false) =>
@@ -39,6 +34,6 @@ export function useSincronizarComDialogo(): (cargaInicial?: boolean) => Promise<
         },
         cargaInicial,
       ),
-    [store, dialogos],
+    [store, dialogos, montado],
   );
 }

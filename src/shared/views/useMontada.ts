@@ -1,6 +1,9 @@
 import { useEffect, useRef } from 'react';
 
-/** Whether the screen is still shown (a login may end after the guard has taken it away). */
+/**
+ * Whether the screen (or dialog) is still shown: work that ends after it is gone (a login the
+ * guard took the screen from, a run left behind) must not touch its state or show its outcome.
+ */
 export function useMontada() {
   const montada = useRef(true);
   useEffect(() => {

@@ -4,7 +4,7 @@ import { Sessao } from '../../core/session/Sessao';
 import { MSG_SERVIDOR_INACESSIVEL, SyncResultado } from '../../sync/SyncEngine';
 import { textoBadge, textoConclusao } from './mensagens';
 import { sincronizarComDialogo, type ContextoSync } from './sincronizarComDialogo';
-import { SYNC_INICIAL, SyncController, type MotorSync, type SyncState } from './SyncController';
+import { SYNC_INICIAL, SyncController, type MotorSync, type SyncState } from '../../app/sync/SyncController';
 
 const TECNICO = new Sessao({ login: 'TECNICO', token: 'tok', tecnico: true });
 
@@ -35,7 +35,13 @@ function tela(opcoes: { sessao?: Sessao | null; motor?: MotorSync } = {}) {
     },
     montado: () => montado,
   };
-  return { contexto, eventos, estado: () => estado, sair: () => (montado = false), motorChamado: () => motorChamado };
+  return {
+    contexto,
+    eventos,
+    estado: () => estado,
+    sair: () => (montado = false),
+    motorChamado: () => motorChamado,
+  };
 }
 
 describe('sincronizarComDialogo', () => {
@@ -97,13 +103,19 @@ describe('sincronizarComDialogo', () => {
     expect(t.eventos).toEqual(['abre progresso']);
     concluir(new SyncResultado(2, 0));
     expect(await primeira).toBe(true);
-    expect(t.eventos).toEqual(['abre progresso', 'fecha progresso', 'toast: Sincronização concluída (2 enviados, 0 recebidos).']);
+    expect(t.eventos).toEqual([
+      'abre progresso',
+      'fecha progresso',
+      'toast: Sincronização concluída (2 enviados, 0 recebidos).',
+    ]);
     expect(t.motorChamado()).toBe(1);
   });
 
   it('passes the initial load on to the engine, as a manual run', async () => {
     const chamadas: unknown[] = [];
-    const t = tela({ motor: { sincronizar: async (...args) => (chamadas.push(args.slice(0, 2)), new SyncResultado(0, 9)) } });
+    const t = tela({
+      motor: { sincronizar: async (...args) => (chamadas.push(args.slice(0, 2)), new SyncResultado(0, 9)) },
+    });
     await sincronizarComDialogo(t.contexto, true);
     expect(chamadas).toEqual([['manual', true]]);
     expect(t.eventos.at(-1)).toBe('toast: Sincronização concluída (0 enviados, 9 recebidos).');

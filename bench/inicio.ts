@@ -1,0 +1,174 @@
+// Start of the browser build, as a technician's mid-range phone sees it: Chromium with its CPU
+// slowed 4×, the built app (dist/, from `npm run bench`) served by the development service on
+// loopback. Measured from the navigation to the login form being usable (the page shown, its
+// fields and "ENTRAR" live): cold, in a new profile with nothing cached and no service worker;
+// warm, in the same profile once the service worker has the app. And the bytes, gzipped as a
+// server would send them, of what the cold start loaded before the form was usable.
+import { serve } from '@hono/node-server';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { acharChromium, argumentosChromium } from '../scripts/chromium.mjs';
+import { criarApp } from '../server/app';
+
+const DIST = 'dist';
+const LENTIDAO_CPU = 4;
+export const META_BYTES_GZIP = 250 * 1024;
+export const META_QUENTE_MS = 1000;
+
+interface Arquivo {
+  caminho: string;
+  bytes: number;
+  gzip: number;
+}
+
+interface Rodada {
+  frioMs: number;
+  quenteMs: number;
+  /** What the cold start loaded before the form was usable. */
+  arquivos: Arquivo[];
+  /** Bytes the warm start took from the network rather than from the service worker. */
+  quenteRedeBytes: number;
+}
+
+// The page and its components are in place and no transition hides it.
+function formularioUsavel(): number {
+  const pagina = document.querySelector('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
+  const botao = [...(pagina?.querySelectorAll('ion-button') ?? [])].find(
+    (b) => b.textContent?.trim() === 'ENTRAR',
+  );
+  const campos = pagina?.querySelectorAll('ion-input input').length ?? 0;
+  return botao?.classList.contains('hydrated') && !botao.hasAttribute('disabled') && campos >= 2
+    ? performance.now()
+    : 0;
+}
+
+const ehDoSqlite = (caminho: string) => /^\/assets\/(worker-|sqlite3)/.test(caminho);
+
+function tamanhos(caminho: string): Arquivo {
+  const arquivo = join(DIST, caminho === '/' || !caminho.includes('.') ? 'index.html' : caminho);
+  const conteudo = existsSync(arquivo) ? readFileSync(arquivo) : Buffer.alloc(0);
+  return { caminho, bytes: conteudo.length, gzip: gzipSync(conteudo).length };
+}
+
+/** Opens the app in a new page of `contexto`; answers the time to a usable form and what was fetched. */
+async function abrir(contexto: BrowserContext, url: string) {
+  const page = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTIDAO_CPU });
+  const recebidos: { caminho: string; fim: number; daRede: boolean; bytes: number }[] = [];
+  page.on('requestfinished', async (r) => {
+    const u = new URL(r.url());
+    if (u.origin !== url) return;
+    const resposta = await r.response();
+    const daRede = !resposta?.fromServiceWorker();
+    // A body the browser did not read (a 304) reports -1.
+    recebidos.push({
+      caminho: u.pathname,
+      fim: Date.now(),
+      daRede,
+      bytes: Math.max(0, (await r.sizes()).responseBodySize),
+    });
+  });
+  await page.goto(`${url}/`, { waitUntil: 'commit' });
+  const ms = (await (
+    await page.waitForFunction(formularioUsavel, undefined, { polling: 'raf', timeout: 120_000 })
+  ).jsonValue()) as number;
+  const limite = Date.now();
+  return { page, ms, recebidos: recebidos.filter((r) => r.fim <= limite) };
+}
+
+async function esperarServiceWorker(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
+  });
+}
+
+async function rodada(url: string): Promise<Rodada> {
+  const perfil = mkdtempSync(join(tmpdir(), 'sisquor-bench-inicio-'));
+  const contexto = await chromium.launchPersistentContext(perfil, {
+    executablePath: acharChromium() ?? '/usr/bin/chromium',
+    args: argumentosChromium(),
+  });
+  try {
+    await Promise.all(contexto.pages().map((p) => p.close()));
+    const frio = await abrir(contexto, url);
+    await esperarServiceWorker(frio.page);
+    await frio.page.close();
+    const quente = await abrir(contexto, url);
+    await quente.page.close();
+    const caminhos = [...new Set(frio.recebidos.map((r) => r.caminho))];
+    return {
+      frioMs: frio.ms,
+      quenteMs: quente.ms,
+      arquivos: caminhos.map(tamanhos),
+      quenteRedeBytes: quente.recebidos.filter((r) => r.daRede).reduce((s, r) => s + r.bytes, 0),
+    };
+  } finally {
+    await contexto.close();
+    rmSync(perfil, { recursive: true, force: true });
+  }
+}
+
+const mediana = (v: number[]) => {
+  const o = [...v].sort((a, b) => a - b);
+  const m = Math.floor(o.length / 2);
+  return o.length % 2 ? o[m] : (o[m - 1] + o[m]) / 2;
+};
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const soma = (as: Arquivo[], k: 'bytes' | 'gzip') => as.reduce((s, a) => s + a[k], 0);
+
+export async function secaoInicio(rodadas: number): Promise<string> {
+  if (!existsSync(join(DIST, 'index.html')))
+    throw new Error('dist/ sem build: rode `vite build --mode demo` antes.');
+  const dados = mkdtempSync(join(tmpdir(), 'sisquor-bench-inicio-dados-'));
+  const app = criarApp({ distDir: DIST, dataDir: dados });
+  const servidor = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 });
+  await new Promise<void>((pronto) => servidor.once('listening', () => pronto()));
+  const url = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+  try {
+    const rs: Rodada[] = [];
+    for (let i = 0; i < rodadas; i++) rs.push(await rodada(url));
+    // The files are the same in every round; the first one's list stands for all.
+    const arquivos = rs[0].arquivos;
+    const pagina = arquivos.filter((a) => !ehDoSqlite(a.caminho));
+    const sqlite = arquivos.filter((a) => ehDoSqlite(a.caminho));
+    const linhaBytes = (nome: string, as: Arquivo[], meta: string) =>
+      `| ${nome} | ${as.length} | ${kb(soma(as, 'bytes'))} | ${kb(soma(as, 'gzip'))} | ${meta} |`;
+    return [
+      `## Início no navegador: até o formulário de login utilizável (Chromium, CPU ${LENTIDAO_CPU}× mais lenta)`,
+      '',
+      '| medida | mediana | meta |',
+      '|---|---:|---:|',
+      `| a frio (perfil novo, sem cache nem service worker) | ${mediana(rs.map((r) => r.frioMs)).toFixed(0)} ms | |`,
+      `| a quente (service worker instalado) | ${mediana(rs.map((r) => r.quenteMs)).toFixed(0)} ms | < ${META_QUENTE_MS} ms |`,
+      `| bytes da rede no início a quente | ${kb(mediana(rs.map((r) => r.quenteRedeBytes)))} | |`,
+      '',
+      '| carregado a frio antes do formulário | arquivos | bytes | gzip | meta |',
+      '|---|---:|---:|---:|---:|',
+      linhaBytes('página: HTML, scripts, estilos, manifesto, ícones', pagina, `< ${kb(META_BYTES_GZIP)}`),
+      linhaBytes('SQLite: Worker e WASM (verificação do armazenamento na partida)', sqlite, ''),
+      linhaBytes('total', arquivos, ''),
+      '',
+      'Maiores arquivos (gzip): ' +
+        [...arquivos]
+          .sort((a, b) => b.gzip - a.gzip)
+          .slice(0, 5)
+          .map((a) => `${a.caminho} ${kb(a.gzip)}`)
+          .join(', ') +
+        '.',
+      '',
+      'Como ler: servido em loopback, sem limite de rede; o gzip é o do zlib (nível 6) sobre cada arquivo do',
+      'build, como um servidor o mandaria. O início a quente abre uma página nova no mesmo perfil, depois que',
+      'o service worker guardou o app: os arquivos vêm do cache dele, e a rede só responde à verificação do',
+      'sw.js.',
+    ].join('\n');
+  } finally {
+    await new Promise((fim) => servidor.close(fim));
+    rmSync(dados, { recursive: true, force: true });
+  }
+}
