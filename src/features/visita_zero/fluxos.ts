@@ -2,8 +2,12 @@
 // into a visit of a property ("Registro do produtor"). Each runs over the calling screen's
 // context; once a position was registered, the writes run to the end even if the screen closed
 // meanwhile, and only the messages and the navigation are skipped.
-import { plataforma } from '../../app/plataforma';
-import { mockDetectorProvider, propriedadeRepoProvider, visitaRepoProvider } from '../../app/providers';
+import {
+  mockDetectorProvider,
+  plataformaProvider,
+  propriedadeRepoProvider,
+  visitaRepoProvider,
+} from '../../app/providers';
 import type { Propriedade, VisitaZero } from '../../core/db/schema';
 import { newGuid } from '../../core/utils/conversions';
 import { capturarGeo } from '../../shared/geoFlow';
@@ -11,6 +15,8 @@ import { alerta, confirmar, toast } from '../../shared/views/dialogos';
 import type { ContextoGps } from '../../shared/views/GpsCaptureDialog';
 import type { ContextoTela } from '../../shared/views/telaEmpilhada';
 import { adicionarPropriedadePorQr } from '../propriedade/adicionarPropriedadePorQr';
+// The picker has no route of its own: it is a panel stacked over the caller that answers a property.
+// eslint-disable-next-line no-restricted-imports
 import { PropriedadePickerPage } from '../propriedade/PropriedadePickerPage';
 import { MAX_VISITAS_DIA } from '../visita/regras';
 import {
@@ -27,7 +33,7 @@ import {
 export type OrigemPropriedade = 'selecionar' | 'qr';
 
 function contextoGps(contexto: ContextoTela): ContextoGps {
-  return { dialogos: contexto.dialogos, geo: plataforma().geolocalizacao, ativo: contexto.ativo };
+  return { dialogos: contexto.dialogos, geo: contexto.store.get(plataformaProvider).geolocalizacao, ativo: contexto.ativo };
 }
 
 /**

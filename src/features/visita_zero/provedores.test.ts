@@ -4,7 +4,7 @@
 import { finalize } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Carregavel } from '../../app/carregavel';
-import { definirPlataforma, type Plataforma } from '../../app/plataforma';
+import { plataformaMemoria } from '../../app/testes/plataformaMemoria';
 import {
   authProvider,
   criarContainer,
@@ -12,17 +12,11 @@ import {
   visitaRepoProvider,
 } from '../../app/providers';
 import { Sessao } from '../../core/session/Sessao';
-import { AgendadorMemoria } from '../../platform/memory/agendador';
-import { ArquivosMemoria } from '../../platform/memory/arquivos';
 import { type PrimeiraVisitaItem, VisitaRepository } from '../visita/VisitaRepository';
 import { abrirAmbiente, inserirPropriedade, type Ambiente } from '../visita/VisitaRepository.fixture';
 
 let amb: Ambiente;
 beforeEach(async () => {
-  definirPlataforma({
-    agendador: new AgendadorMemoria(),
-    arquivos: new ArquivosMemoria(),
-  } as unknown as Plataforma);
   amb = await abrirAmbiente(new Date());
 });
 afterEach(() => {
@@ -43,7 +37,7 @@ describe('first-visits list service', () => {
     ) {
       return original.apply(this, args).pipe(finalize(() => liberadas++));
     });
-    const store = criarContainer();
+    const store = criarContainer(plataformaMemoria());
     store.set(authProvider, {
       carregando: false,
       sessao: new Sessao({ login: 'TEC', nome: 'Técnico', tecnico: true, rowidTecnico: 'TEC-A' }),
