@@ -65,7 +65,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^\\.\\./(?:\\.\\./features/)?[^/.]+/[^/]*Page(?:\\.tsx?)?$',
+              // Pickers are the exception: stacked screens without a route that answer a value.
+              regex: '^\\.\\./(?:\\.\\./features/)?[^/.]+/[^/]*(?<!Picker)Page(?:\\.tsx?)?$',
               message: "A feature does not import another feature's screens: it navigates to their route.",
             },
           ],

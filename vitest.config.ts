@@ -12,13 +12,20 @@ export default defineConfig({
   test: {
     pool: 'forks',
     // Generous bounds: on a machine shared with other builds a test that waits on real files,
-    // workers or loopback HTTP can take seconds; a true hang still fails.
+    // workers or loopback HTTP can take seconds; a true hang still fails. The projects below
+    // inherit them only because they extend this configuration.
     testTimeout: 30_000,
     hookTimeout: 60_000,
     projects: [
-      { test: { name: 'America/Sao_Paulo', include: todos, env: { TZ: 'America/Sao_Paulo' }, server } },
-      { test: { name: 'Asia/Kolkata', include: sensiveisAoFuso, env: { TZ: 'Asia/Kolkata' }, server } },
-      { test: { name: 'UTC', include: sensiveisAoFuso, env: { TZ: 'UTC' }, server } },
+      {
+        extends: true,
+        test: { name: 'America/Sao_Paulo', include: todos, env: { TZ: 'America/Sao_Paulo' }, server },
+      },
+      {
+        extends: true,
+        test: { name: 'Asia/Kolkata', include: sensiveisAoFuso, env: { TZ: 'Asia/Kolkata' }, server },
+      },
+      { extends: true, test: { name: 'UTC', include: sensiveisAoFuso, env: { TZ: 'UTC' }, server } },
     ],
   },
 });

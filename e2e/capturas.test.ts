@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { format } from 'date-fns';
 import path from 'node:path';
 import { URL_PAGINAS } from '../playwright.config';
 import { DIA_QUATRO_VISITAS, SITUACAO_CANCELADA } from '../server/sincronia/seed';
@@ -227,6 +228,45 @@ for (const tamanho of TAMANHOS) {
         await page.waitForTimeout(400);
         await capturar('recomendacoes-menu');
       }
+    });
+
+    test(`${tamanho.nome}: the visit form, its date dialog, order list and reference sheet, light and dark`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      const capturar = (tela: string) => capturarTela(page, tamanho.nome, tela);
+      await entrarComCarga(page);
+      const hoje = new Date();
+      // No visit is seeded on the 21st.
+      const livre = new Date(hoje.getFullYear(), hoje.getMonth(), 21);
+      await page.getByTestId(`dia-${format(livre, 'yyyy-MM-dd')}`).click();
+      const form = telaAtual(page);
+      await expect(form.getByRole('button', { name: 'SALVAR' })).toBeEnabled();
+      await page.waitForTimeout(400);
+      await capturar('visita-form');
+
+      await form.getByTestId('campo-data').click();
+      await expect(page.locator('ion-modal.dialogo-seletor-dia ion-datetime')).toBeVisible();
+      await page.waitForTimeout(400);
+      await capturar('visita-form-data');
+      await page.locator('ion-modal.dialogo-seletor-dia').getByRole('button', { name: 'Cancelar' }).click();
+      await expect(page.locator('ion-modal.dialogo-seletor-dia')).toHaveCount(0);
+
+      await form.getByTestId('campo-ordem').click();
+      await expect(page.locator('ion-popover ion-item')).toHaveCount(4);
+      await page.waitForTimeout(300);
+      await capturar('visita-form-ordem');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+
+      await form.getByTestId('interruptor-retorno').click();
+      await form.getByTestId('campo-propriedade').click();
+      await page.locator('ion-modal.tela-empilhada').getByTestId('item-propriedade').first().click();
+      await expect(page.locator('ion-modal.folha-referencia ion-title')).toHaveText(
+        'Referência da visita retorno',
+      );
+      await page.waitForTimeout(600);
+      await capturar('visita-form-referencia');
     });
 
     test(`${tamanho.nome}: the news, an item and the settings, light and dark`, async ({ page }) => {

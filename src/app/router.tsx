@@ -67,6 +67,7 @@ const VisitaZeroPage = telaSobDemanda(
   () => import('../features/visita_zero/VisitaZeroPage'),
   'VisitaZeroPage',
 );
+const VisitaFormPage = telaSobDemanda(() => import('../features/visita/VisitaFormPage'), 'VisitaFormPage');
 
 interface Rota {
   caminho: string;
@@ -83,9 +84,9 @@ export const ROTAS: readonly Rota[] = [
   { caminho: '/cadastro', tela: () => <CadastroPage /> },
   { caminho: '/agenda', tela: () => <AgendaPage /> },
   { caminho: '/dia', tela: () => <DiaPage /> }, // ?d=<ISO date-time>, required
-  { caminho: '/visita/nova', tela: marcador('VisitaFormPage') }, // ?d=<ISO date-time>, optional
+  { caminho: '/visita/nova', tela: () => <VisitaFormPage /> }, // ?d=<ISO date-time>, optional
   { caminho: '/visita/:id', tela: marcador('VisitaPage') },
-  { caminho: '/visita/:id/editar', tela: marcador('VisitaFormPage') },
+  { caminho: '/visita/:id/editar', tela: () => <VisitaFormPage /> },
   { caminho: '/propriedades', tela: () => <PropriedadesPage /> },
   { caminho: '/propriedade/:id', tela: () => <PropriedadePage /> },
   { caminho: '/propriedade/:id/editar', tela: () => <PropriedadeFormPage /> },

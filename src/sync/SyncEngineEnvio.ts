@@ -11,6 +11,7 @@ import { caminhoFoto, NomeFotoInvalido } from '../core/utils/fotos';
 import type { ArquivosPort } from '../platform/ports';
 import type { RegistroEnvio } from './payload';
 import { ORDEM_ARQUIVO_ENVIO, ORDEM_MARCACAO, TABELAS_SYNC, type NomeTabelaSync } from './tabelasSync';
+import { textoUpload } from './textoUpload';
 import { criarZipUpload } from './zip';
 
 export const MAX_FOTOS_LOTE = 10;
@@ -169,21 +170,21 @@ function registros(nome: NomeTabelaSync, linhas: readonly ParVersao[] = []): Reg
   return linhas.map((l) => paraJson(l));
 }
 
-function objetoUpload(
+/** The upload object's JSON text: the request map, then every table's records in their order. */
+function textoDoLote(
   ultimaSincronizacao: Record<string, unknown>,
   p: Pendentes,
   pais: readonly Visita[],
   fotos: readonly FotoLote[],
-) {
-  const objeto: Record<string, unknown> = { UltimaSincronizacao: ultimaSincronizacao };
-  for (const nome of ORDEM_ARQUIVO_ENVIO) {
+): string {
+  const tabelas = ORDEM_ARQUIVO_ENVIO.map((nome): [NomeTabelaSync, RegistroEnvio[]] => {
     if (nome === 'ARQUIVO_VISITA')
-      objeto[nome] = fotos.map((f) => TABELAS_SYNC.ARQUIVO_VISITA.paraJson(f.linha, f.base64));
+      return [nome, fotos.map((f) => TABELAS_SYNC.ARQUIVO_VISITA.paraJson(f.linha, f.base64))];
     // Parent visits of this batch's photos travel after the pending ones.
-    else if (nome === 'VISITA') objeto[nome] = [...registros(nome, p.VISITA), ...registros(nome, pais)];
-    else objeto[nome] = registros(nome, p[nome]);
-  }
-  return objeto;
+    if (nome === 'VISITA') return [nome, [...registros(nome, p.VISITA), ...registros(nome, pais)]];
+    return [nome, registros(nome, p[nome])];
+  });
+  return textoUpload(ultimaSincronizacao, tabelas);
 }
 
 const pares = (linhas: readonly ParVersao[] = []): ParVersao[] =>
@@ -252,7 +253,7 @@ export async function enviarPendentes(ctx: ContextoEnvio): Promise<number> {
     const g = contarPendentes(pendentes) + lote.length;
     if (g === 0 && !primeiro) break;
     if (g > 0) {
-      const texto = JSON.stringify(objetoUpload(ctx.ultimaSincronizacao, pendentes, pais, lote));
+      const texto = textoDoLote(ctx.ultimaSincronizacao, pendentes, pais, lote);
       const zip = await criarZipUpload(texto);
       await ctx.enviar(ctx.nomeArquivo(), zip);
       await marcarLote(db, pendentes, lote, ctx.agora());

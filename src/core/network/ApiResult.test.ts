@@ -51,11 +51,21 @@ describe('ci', () => {
 });
 
 describe('ApiResult.fromJson', () => {
-  it('reads members in any letter case and drops empty, null and "NULL" texts', () => {
+  it('reads members in any letter case and drops empty, null and "NULL" texts, objects and lists', () => {
     const r = ApiResult.fromJson({
       Success: 'true',
       MESSAGES: {
-        App: [{ Text: 'um' }, { text: null }, { TEXT: 'null' }, { Text: '' }, 'solto', { Text: 2 }, {}],
+        App: [
+          { Text: 'um' },
+          { text: null },
+          { TEXT: 'null' },
+          { Text: '' },
+          'solto',
+          { Text: 2 },
+          {},
+          { text: { detalhe: 'x' } },
+          { text: ['x'] },
+        ],
       },
       dAtA: { x: 1 },
     });

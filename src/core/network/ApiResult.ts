@@ -46,7 +46,8 @@ function lerMensagens(objeto: ObjetoJson): string[] {
   for (const item of app) {
     if (!ehObjetoJson(item)) continue;
     const texto = ci(item, 'text');
-    if (texto === undefined || texto === null) continue;
+    // An object or a list has no text form a user could read ("[object Object]").
+    if (texto === undefined || texto === null || typeof texto === 'object') continue;
     const forma = String(texto);
     if (forma === '' || forma.toUpperCase() === 'NULL') continue;
     mensagens.push(forma);

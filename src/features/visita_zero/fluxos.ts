@@ -15,8 +15,6 @@ import { alerta, confirmar, toast } from '../../shared/views/dialogos';
 import type { ContextoGps } from '../../shared/views/GpsCaptureDialog';
 import type { ContextoTela } from '../../shared/views/telaEmpilhada';
 import { adicionarPropriedadePorQr } from '../propriedade/adicionarPropriedadePorQr';
-// The picker has no route of its own: it is a panel stacked over the caller that answers a property.
-// eslint-disable-next-line no-restricted-imports
 import { PropriedadePickerPage } from '../propriedade/PropriedadePickerPage';
 import { MAX_VISITAS_DIA } from '../visita/regras';
 import {

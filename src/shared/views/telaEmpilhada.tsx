@@ -1,7 +1,10 @@
-// A screen pushed over the current one that answers a value: the QR reader, the property picker.
-// It is a full-screen modal with a React root of its own, so a caller awaits it from anywhere.
+// A screen pushed over the current one that answers a value: the QR reader, the property picker,
+// the date picker's dialog and the reference sheet. It is a modal (full-screen unless the caller
+// gives it a dialog class or sheet breakpoints) with a React root of its own, so a caller awaits
+// it from anywhere.
 // It closes answering none on the back button or gesture, on the browser's back, and when the
 // screen that opened it goes away (a route left, a logout).
+import type { ModalOptions } from '@ionic/core';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as definirModal } from '@ionic/core/components/ion-modal.js';
 import { useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
@@ -45,6 +48,9 @@ export function useContextoTela(): ContextoTela {
   );
 }
 
+/** What makes the modal a bottom sheet: its heights as fractions of the screen, and where it opens. */
+export type OpcoesFolha = Pick<ModalOptions, 'breakpoints' | 'initialBreakpoint' | 'expandToScroll'>;
+
 /**
  * Shows `conteudo` as a stacked screen until it calls `responder` or is closed; answers what
  * it responded, or null. The answer goes out at once, while the screen slides away: the caller
@@ -52,8 +58,9 @@ export function useContextoTela(): ContextoTela {
  */
 export function abrirTelaEmpilhada<T>(
   contexto: Pick<ContextoTela, 'sinal' | 'store'>,
-  conteudo: (responder: (valor: T) => void, fechar: () => void) => ReactNode,
-  { cssClass = 'tela-empilhada', rotulo }: { cssClass?: string; rotulo: string },
+  /** `responder` answers false when the screen was already closing: the value was not taken. */
+  conteudo: (responder: (valor: T) => boolean, fechar: () => void) => ReactNode,
+  { cssClass = 'tela-empilhada', rotulo, folha }: { cssClass?: string; rotulo: string; folha?: OpcoesFolha },
 ): Promise<T | null> {
   if (contexto.sinal.aborted) return Promise.resolve(null);
   definirModal();
@@ -68,11 +75,12 @@ export function abrirTelaEmpilhada<T>(
       fechado = true;
       void modal?.dismiss().catch(() => false);
     };
-    const responder = (valor: T) => {
-      if (respondida || fechado) return;
+    const responder = (valor: T): boolean => {
+      if (respondida || fechado) return false;
       respondida = true;
       concluir(valor);
       fechar();
+      return true;
     };
     const aoVoltarNoNavegador = () => fechar();
     const encerrar = () => {
@@ -91,6 +99,7 @@ export function abrirTelaEmpilhada<T>(
           component: elemento,
           cssClass,
           htmlAttributes: { 'aria-label': rotulo },
+          ...folha,
         });
         if (!fechado) {
           await modal.present();
