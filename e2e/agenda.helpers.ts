@@ -18,10 +18,10 @@ export const toast = (page: Page) =>
     { timeout: 30_000 },
   );
 
-/** Logs the demo technician in and makes the initial load from the agenda's notice. */
-export async function entrarComCarga(page: Page) {
+/** Logs a technician in (the demo one by default) and makes the initial load from the agenda's notice. */
+export async function entrarComCarga(page: Page, conta: { login: string; senha: string } = TECNICO) {
   await page.goto('/');
-  await entrar(page, TECNICO.login, TECNICO.senha);
+  await entrar(page, conta.login, conta.senha);
   await expect(page).toHaveURL(/\/agenda$/);
   const aviso = page.getByText(
     'É necessário realizar a sincronização inicial para carregar suas propriedades e visitas.',

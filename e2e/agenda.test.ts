@@ -191,10 +191,9 @@ test.describe('agenda and day screens', () => {
     await expect(page.getByText('Nenhuma visita neste dia.')).toBeVisible();
     await verificarAcessibilidade(page, 'dia sem visitas');
 
-    // The screens still to come stand in with a placeholder, which passes too.
     await page.getByRole('button', { name: 'Adicionar visita' }).click();
     await expect(page).toHaveURL(/\/visita\/nova\?d=/);
     await page.waitForTimeout(400);
-    await verificarAcessibilidade(page, 'formulário de visita (ainda por vir)');
+    await verificarAcessibilidade(page, 'formulário de visita');
   });
 });

@@ -2,10 +2,12 @@ import { expect, test, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import path from 'node:path';
 import { URL_PAGINAS } from '../playwright.config';
-import { DIA_QUATRO_VISITAS } from '../server/sincronia/seed';
+import { DIA_QUATRO_VISITAS, SITUACAO_CANCELADA } from '../server/sincronia/seed';
 import { emularEsquema, ESQUEMAS } from './acessibilidade';
+import { REL_VISITA_RECOMENDACAO, VISITA } from '../server/dados/tabelasSync';
 import { entrarComCarga } from './agenda.helpers';
 import { abrirGaveta, entrar, LEITOR, TECNICO } from './auth.helpers';
+import { tecnicoProprio } from './tecnicoProprio';
 
 // Screenshots of the screens that exist, on a phone, a small phone and a desktop window, light
 // and dark, written to e2e/capturas/ (not kept in git) for a person to review; they are not
@@ -170,6 +172,62 @@ for (const tamanho of TAMANHOS) {
       await telaAtual(page).getByRole('button', { name: 'Próximo dia' }).click();
       await expect(telaAtual(page).getByText('Nenhuma visita neste dia.')).toBeVisible();
       await capturar('dia-vazio');
+    });
+
+    test(`${tamanho.nome}: first visits and recommendations, light and dark`, async ({ page, context }) => {
+      test.setTimeout(150_000);
+      const capturar = (tela: string) => capturarTela(page, tamanho.nome, tela);
+      // A technician of this test's own: the check-in below is not the demo technician's.
+      const t = await tecnicoProprio(`capturas-zero-${tamanho.nome}`);
+      await entrarComCarga(page, t);
+      if (tamanho.width < 840) await abrirGaveta(page);
+      await page.locator('ion-menu').getByText('Visita Zero', { exact: true }).click();
+      await expect(telaAtual(page).getByTestId('entrada-visita').first()).toBeVisible();
+      await page.waitForTimeout(400);
+      await capturar('visita-zero-lista');
+
+      await telaAtual(page).getByRole('button', { name: 'Novo check-in' }).click();
+      await context.setGeolocation({ latitude: -16.68, longitude: -49.25, accuracy: 12 });
+      await page.getByRole('button', { name: 'Usar mesmo assim' }).click();
+      await expect(telaAtual(page).getByTestId('cartao-registro')).toBeVisible();
+      await page.waitForTimeout(600);
+      await capturar('visita-zero-detalhe');
+      await telaAtual(page).getByTestId('cartao-registro').click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await page.waitForTimeout(400);
+      await capturar('visita-zero-folha');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      // Links are followed from the list (a link followed from a pushed screen takes it back).
+      await page.goBack();
+      await expect(page).toHaveURL(/\/visita-zero$/);
+
+      const visitas = new Map(t.semente.filter((l) => l.tabela === VISITA).map((l) => [l.linha.ROWID, l]));
+      // A cancelled one, on a visit whose report is open: its card has the menu.
+      const recomendada = t.semente.find(
+        (l) =>
+          l.tabela === REL_VISITA_RECOMENDACAO &&
+          l.linha.valores.COD_REL_VIS_SITUACAO_RECOMENDA === SITUACAO_CANCELADA &&
+          visitas.get(String(l.linha.valores.COD_VISITA))!.doServidor?.RELATORIO_MENSAL === 0,
+      )!;
+      const propriedade = visitas.get(String(recomendada.linha.valores.COD_VISITA))!.linha.valores
+        .COD_PROPRIEDADE;
+      await page.evaluate((r) => {
+        history.pushState({}, '', r);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, `/propriedade/${propriedade}/recomendacoes`);
+      await expect(telaAtual(page).getByTestId('recomendacao').first()).toBeVisible();
+      await page.waitForTimeout(600);
+      await capturar('recomendacoes');
+      const menu = telaAtual(page)
+        .getByRole('button', { name: /^Alterar situação/ })
+        .first();
+      if ((await menu.count()) > 0) {
+        await menu.click();
+        await expect(page.locator('ion-popover.menu-recomendacao')).toBeVisible();
+        await page.waitForTimeout(400);
+        await capturar('recomendacoes-menu');
+      }
     });
 
     test(`${tamanho.nome}: the visit form, its date dialog, order list and reference sheet, light and dark`, async ({

@@ -169,6 +169,27 @@ export const geoRegistrosDaVisitaProvider = familia((rowid) =>
   carregavel(atomWithObservable((get) => get(visitaRepoProvider).watchGeoRegistros(rowid))),
 );
 
+// The watched queries below, like those above, are subscribed while a screen shows them and
+// released when the last one showing them closes.
+const _primeirasVisitas = familia((hoje) =>
+  carregavel(
+    atomWithObservable((get) => get(visitaRepoProvider).watchPrimeirasVisitas(new Date(Number(hoje)))),
+  ),
+);
+const _visitaZero = familia((rowid) =>
+  carregavel(atomWithObservable((get) => get(visitaRepoProvider).watchVisitaZero(rowid))),
+);
+const _recomendacoes = familia((codPropriedade) =>
+  carregavel(atomWithObservable((get) => get(visitaRepoProvider).watchRecomendacoes(codPropriedade))),
+);
+
+/** The open first visits and the visits born from one, newest first. */
+export const primeirasVisitasProvider = (hoje: number) => _primeirasVisitas(String(hoje));
+/** One first visit, deleted or not; null when there is none. */
+export const visitaZeroProvider = (rowid: string) => _visitaZero(rowid);
+/** A property's recommendations across its visits, newest visit first. */
+export const recomendacoesProvider = (codPropriedade: string) => _recomendacoes(codPropriedade);
+
 // ---- properties ---------------------------------------------------------------------------------
 
 export const propriedadeRepoProvider = atom((get) => new PropriedadeRepository(get(dbProvider)));

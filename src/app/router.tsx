@@ -24,7 +24,6 @@ import { useEffect, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { LoginPage } from '../features/auth/LoginPage';
 import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
-import { Placeholder } from './Placeholder';
 import { SplashPage } from './SplashPage';
 import { authProvider } from './providers';
 import { redirecionar } from './redirecionar';
@@ -56,16 +55,24 @@ const PropriedadesPage = telaSobDemanda(
 const FotoPage = telaSobDemanda(() => import('../features/galeria/FotoPage'), 'FotoPage');
 const GaleriaPage = telaSobDemanda(() => import('../features/galeria/GaleriaPage'), 'GaleriaPage');
 const VisitaPage = telaSobDemanda(() => import('../features/visita/VisitaPage'), 'VisitaPage');
+const RecomendacoesPage = telaSobDemanda(
+  () => import('../features/recomendacao/RecomendacoesPage'),
+  'RecomendacoesPage',
+);
+const PrimeirasVisitasPage = telaSobDemanda(
+  () => import('../features/visita_zero/PrimeirasVisitasPage'),
+  'PrimeirasVisitasPage',
+);
+const VisitaZeroPage = telaSobDemanda(
+  () => import('../features/visita_zero/VisitaZeroPage'),
+  'VisitaZeroPage',
+);
 const VisitaFormPage = telaSobDemanda(() => import('../features/visita/VisitaFormPage'), 'VisitaFormPage');
 
 interface Rota {
   caminho: string;
   tela: () => ReactNode;
 }
-
-// Screens of later work are placeholders that show their route and parameters until they
-// arrive: replace `tela` here, nothing else changes.
-const marcador = (nome: string) => () => <Placeholder tela={nome} />;
 
 export const ROTAS: readonly Rota[] = [
   { caminho: '/', tela: () => <SplashPage /> },
@@ -82,9 +89,9 @@ export const ROTAS: readonly Rota[] = [
   { caminho: '/propriedade/:id/mapa', tela: () => <MapaPage /> }, // ?visita=<id>, optional
   { caminho: '/visita/:id/galeria', tela: () => <GaleriaPage /> },
   { caminho: '/foto/:id', tela: () => <FotoPage /> },
-  { caminho: '/propriedade/:id/recomendacoes', tela: marcador('RecomendacoesPage') }, // ?ro=1: read-only
-  { caminho: '/visita-zero', tela: marcador('PrimeirasVisitasPage') },
-  { caminho: '/visita-zero/:id', tela: marcador('VisitaZeroPage') },
+  { caminho: '/propriedade/:id/recomendacoes', tela: () => <RecomendacoesPage /> }, // ?ro=1: read-only
+  { caminho: '/visita-zero', tela: () => <PrimeirasVisitasPage /> },
+  { caminho: '/visita-zero/:id', tela: () => <VisitaZeroPage /> },
   { caminho: '/noticias', tela: () => <NoticiasPage /> },
   { caminho: '/noticia/:id', tela: () => <NoticiaPage /> }, // id: integer
   { caminho: '/config', tela: () => <ConfiguracoesPage /> },

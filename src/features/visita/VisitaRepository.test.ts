@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import type { Observable, Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EsperaPorTransacao } from '../../core/db/AppDatabase';
-import { geoRegistros, propriedades, type Propriedade } from '../../core/db/schema';
+import { geoRegistros, propriedades, visitasZero, type Propriedade } from '../../core/db/schema';
 import type { LeituraGps } from '../../core/location/gpsCapture';
 import {
   abrirAmbiente,
@@ -17,6 +17,7 @@ import {
   TECNICO,
   type Ambiente,
 } from './VisitaRepository.fixture';
+import { MSG_ZERO_JA_VINCULADA, MSG_ZERO_NAO_ENCONTRADA } from './VisitaRepository';
 import { assentar, gravar } from '../../testes/observaveis';
 
 // Wednesday 15 May 2024, 14:00 local: an afternoon.
@@ -642,6 +643,46 @@ describe('primeiras visitas', () => {
       expect(await lerVisita(db, nova)).toMatchObject({
         DAT_REFERENCIA: new Date(2023, 11, 1),
         NU_ORDEM_VISITA: 1,
+      });
+    });
+    describe('recusa, pela linha gravada, o que não pode mais ser concluído', () => {
+      const contarVisitas = async () =>
+        (await amb.db.consultar('SELECT COUNT(*) AS n FROM VISITA WHERE FLG_PRIMEIRA_VISITA = 1'))[0]
+          .n as number;
+
+      it('concluir duas vezes, em sequência ou ao mesmo tempo, cria uma única visita', async () => {
+        const { db, repo } = amb;
+        const { propriedade, zero } = await cenario({}, -16.2);
+
+        const primeira = await repo.concluirVisitaZero(zero, propriedade);
+        // The copy the screen still holds says "not linked"; the stored row says otherwise.
+        await expect(repo.concluirVisitaZero(zero, propriedade)).rejects.toThrow(MSG_ZERO_JA_VINCULADA);
+
+        const outra = await cenario({}, -16.2);
+        const resultados = await Promise.allSettled([
+          repo.concluirVisitaZero(outra.zero, outra.propriedade),
+          repo.concluirVisitaZero(outra.zero, outra.propriedade),
+        ]);
+        expect(resultados.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+
+        expect(await contarVisitas()).toBe(2);
+        expect(await lerZero(db, zero.ROWID)).toMatchObject({ COD_VISITA: primeira, SYNC_VERSION: 1 });
+      });
+
+      it.each([
+        ['excluída', { DAT_EXCLUSAO: ONTEM }],
+        ['apagada', null],
+      ])('uma primeira visita %s não vira visita', async (_n, mudanca) => {
+        const { db, repo } = amb;
+        const { propriedade, zero } = await cenario({}, -16.2);
+        if (mudanca)
+          await db.drizzle.update(visitasZero).set(mudanca).where(eq(visitasZero.ROWID, zero.ROWID));
+        else await db.executar('DELETE FROM VISITA_ZERO WHERE ROWID = ?', [zero.ROWID]);
+        const antes = await contarVisitas();
+
+        await expect(repo.concluirVisitaZero(zero, propriedade)).rejects.toThrow(MSG_ZERO_NAO_ENCONTRADA);
+        expect(await contarVisitas()).toBe(antes);
+        expect(await lerProp(propriedade.ROWID)).toEqual(propriedade);
       });
     });
   });

@@ -107,6 +107,8 @@ export function fotoNormal(foto: Pick<ArquivoVisita, 'NU_CLASSIFICACAO'>): boole
 }
 
 export const MSG_IMAGEM_INVALIDA = 'A imagem recebida do servidor não é válida.';
+export const MSG_ZERO_JA_VINCULADA = 'Esta visita zero já foi vinculada a uma visita.';
+export const MSG_ZERO_NAO_ENCONTRADA = 'Visita zero não encontrada.';
 
 const ROTULO_FOTO: Record<TipoFoto, string | null> = {
   [FOTO_NORMAL]: null,
@@ -460,9 +462,18 @@ export class VisitaRepository {
    * one transaction: the visit, the property's position (when it had none), the first visit's
    * link and its geo-registrations land together or not at all. Returns the new visit's ROWID.
    */
-  concluirVisitaZero(zero: VisitaZero, propriedade: PropriedadeDaConclusao): Promise<string> {
+  concluirVisitaZero(copia: Pick<VisitaZero, 'ROWID'>, propriedade: PropriedadeDaConclusao): Promise<string> {
     return this._q.transacao(async (tx) => {
       const repo = this.em(tx);
+      // Judged by the stored row, not by the caller's copy: a screen left open, or a second tap,
+      // may hold a first visit that was concluded (or deleted) since it was read.
+      const [zero] = await tx.drizzle
+        .select()
+        .from(visitasZero)
+        .where(eq(visitasZero.ROWID, copia.ROWID))
+        .limit(1);
+      if (!zero || zero.DAT_EXCLUSAO != null) throw new ApiException(MSG_ZERO_NAO_ENCONTRADA);
+      if (zero.COD_VISITA != null) throw new ApiException(MSG_ZERO_JA_VINCULADA);
       const checkin = zero.DAT_CHECKIN;
       const doDia = await repo.visitasDoDia(checkin);
       // The day's limit was checked when the first visit began; here it only takes the next slot.
