@@ -6,6 +6,8 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './estilos.css';
+// The theme, computed from the seed colour when it changes rather than at every start (tema.ts).
+import './tema.gerado.css';
 
 import { IonApp, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { Provider } from 'jotai';
@@ -16,7 +18,6 @@ import { criarPlataformaWeb } from './plataformaWeb';
 import { iniciarApp } from './inicio';
 import { aplicarAtualizacaoPendente, ativarAppOffline } from './pwa/inicioOffline';
 import { QuorApp, TITULO_APP } from './QuorApp';
-import { aplicarTema } from './tema';
 
 const raiz = createRoot(document.getElementById('root')!);
 
@@ -43,7 +44,6 @@ function mostrarAviso(texto: string) {
 }
 
 async function main() {
-  aplicarTema();
   try {
     // The storage is exclusive to one tab: a second one says so before anything else runs.
     await new WorkerSqlEngine().verificarArmazenamento();
