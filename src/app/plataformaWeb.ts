@@ -1,3 +1,4 @@
+import type { SqlEngine } from '../core/db/engine/SqlEngine';
 import { WorkerSqlEngine } from '../core/db/engine/web';
 import { ORIGEM_DESTA_EXECUCAO } from '../core/location/trustedClock';
 import { AgendadorWeb } from '../platform/web/agendador';
@@ -20,16 +21,17 @@ import type { Plataforma } from './plataforma';
 
 /**
  * The browser's facilities. A browser has no background task scheduler: the page's own one
- * runs the background handler in the page, over these same facilities.
+ * runs the background handler in the page, over these same facilities. `sqlEngine` is the
+ * page's database Worker, behind the start-up's storage check when main gives it.
  */
-export function criarPlataformaWeb(): Plataforma {
+export function criarPlataformaWeb(sqlEngine: SqlEngine = new WorkerSqlEngine()): Plataforma {
   const executarTarefa = callbackDispatcher(() => p);
   const p: Plataforma = {
     preferencias: new PreferenciasWeb(),
     arquivos: new ArquivosWeb(),
     agendador: new AgendadorWeb(executarTarefa),
     pacote: new PacoteWeb(),
-    sqlEngine: new WorkerSqlEngine(),
+    sqlEngine,
     conectividade: new ConectividadeWeb(),
     geolocalizacao: new GeolocalizacaoWeb(),
     armazenamentoSeguro: new ArmazenamentoSeguroWeb(),
