@@ -16,7 +16,6 @@ import { PacoteWeb } from '../platform/web/pacote';
 import { PreferenciasWeb } from '../platform/web/preferencias';
 import { TransporteFetch } from '../platform/web/transporte';
 import { TravasWeb } from '../platform/web/travas';
-import { callbackDispatcher } from '../sync/backgroundWorker';
 import type { Plataforma } from './plataforma';
 
 /**
@@ -25,7 +24,9 @@ import type { Plataforma } from './plataforma';
  * page's database Worker, behind the start-up's storage check when main gives it.
  */
 export function criarPlataformaWeb(sqlEngine: SqlEngine = new WorkerSqlEngine()): Plataforma {
-  const executarTarefa = callbackDispatcher(() => p);
+  // The handler, and the synchronisation engine under it, load with the first task.
+  const executarTarefa = async (tarefa: string) =>
+    (await import('../sync/backgroundWorker')).callbackDispatcher(() => p)(tarefa);
   const p: Plataforma = {
     preferencias: new PreferenciasWeb(),
     arquivos: new ArquivosWeb(),

@@ -62,7 +62,7 @@ describe('syncProvider', () => {
     const controller = store.get(syncProvider).controller;
     const ana = await logado('ana', 'tok-ana');
     store.set(authProvider, ana.estado);
-    const engineAna = store.get(syncEngineProvider);
+    const engineAna = await store.get(syncEngineProvider);
 
     expect(await controller.sincronizar()).toBe(true);
     expect(store.get(syncProvider).estado).toMatchObject({
@@ -74,7 +74,7 @@ describe('syncProvider', () => {
     const bia = await logado('bia', 'tok-bia');
     store.set(authProvider, bia.estado);
     expect(store.get(syncProvider).controller).toBe(controller);
-    expect(store.get(syncEngineProvider)).not.toBe(engineAna);
+    expect(await store.get(syncEngineProvider)).not.toBe(engineAna);
 
     expect(await controller.sincronizar({ origem: 'abertura' })).toBe(true);
     expect(srv.downloads.map((d) => d.cabecalhos.token)).toEqual(['tok-ana', 'tok-bia']);
@@ -88,7 +88,7 @@ describe('syncProvider', () => {
     const store = criarContainer(plataforma);
     const ana = await logado('ana', 'tok-ana');
     store.set(authProvider, ana.estado);
-    store.get(syncEngineProvider);
+    await store.get(syncEngineProvider);
     store.set(authProvider, { carregando: false, sessao: null, db: null, saindo: false });
 
     expect(await store.get(syncProvider).controller.sincronizar()).toBe(false);
