@@ -8,6 +8,7 @@
 //   await mostrarCena(page);                 // a plain scene, for photographs
 //   await mostrarNada(page);                 // an empty frame
 //   await trilhasAtivas(page);               // camera tracks still live (0 once released)
+//   await idsPedidos(page);                  // which camera each request named
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 
@@ -38,6 +39,8 @@ interface CameraDeTeste {
   mostrar(cena: Cena): void;
   trilhasAtivas(): number;
   pedidos: number;
+  /** The camera each request named (its `deviceId`), or "" for the platform's choice. */
+  idsPedidos: string[];
   /** performance.now() of the first frame drawn with the current scene. */
   primeiroQuadro: number | null;
 }
@@ -103,6 +106,7 @@ function cameraDaPagina({ permissao, cameras, largura, altura, fps }: Argumentos
     },
     trilhasAtivas: () => trilhas.filter((t) => t.readyState === 'live').length,
     pedidos: 0,
+    idsPedidos: [],
     primeiroQuadro: null,
   };
   window.__cameraTeste = camera;
@@ -192,6 +196,11 @@ function cameraDaPagina({ permissao, cameras, largura, altura, fps }: Argumentos
     );
   midia.getUserMedia = async (restricoes?: MediaStreamConstraints) => {
     camera.pedidos++;
+    const video = typeof restricoes?.video === 'object' ? restricoes.video : {};
+    const id = video.deviceId;
+    camera.idsPedidos.push(
+      typeof id === 'string' ? id : Array.isArray(id) ? id[0] : ((id?.exact ?? id?.ideal ?? '') as string),
+    );
     if (permissao === 'negada') throw erro('NotAllowedError', 'Permission denied');
     if (!restricoes?.video || cameras.length === 0) throw erro('NotFoundError', 'Requested device not found');
     const stream = tela.captureStream(fps);
@@ -225,6 +234,11 @@ export async function mostrarNada(page: Page): Promise<void> {
 /** Camera tracks handed to the page that are still live. */
 export function trilhasAtivas(page: Page): Promise<number> {
   return page.evaluate(() => window.__cameraTeste.trilhasAtivas());
+}
+
+/** The camera each request of the page named, in order ("" for the platform's choice). */
+export function idsPedidos(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__cameraTeste.idsPedidos);
 }
 
 /** How many times the page asked for a camera. */

@@ -17,16 +17,23 @@ import { abrirGaveta, entrar, LEITOR, lerAlerta, TECNICO } from './auth.helpers'
 test.use({ viewport: { width: 360, height: 640 } });
 
 const VERSAO = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
-const INSTALADA = `Instalada: ${VERSAO} (1)`;
-const VERSOES = `${INSTALADA}\nServidor: 1.0.0-dev`;
+// The build number is the build's own identifier (its time, unless QUOR_BUILD names it).
+const INSTALADA_RE = `Instalada: ${VERSAO.replace(/\./g, '\\.')} \\([^)\\s]+\\)`;
+const INSTALADA = expect.stringMatching(new RegExp(`^${INSTALADA_RE}$`));
+const VERSOES = expect.stringMatching(new RegExp(`^${INSTALADA_RE}\\nServidor: 1\\.0\\.0-dev$`));
 const SERVIDOR = `HMG • ${URL_APP}`;
 
 // The screens of the router outlet that are shown (ion-app is an .ion-page too).
 const tela = (page: Page) => page.locator('#conteudo-principal > .ion-page:not(.ion-page-hidden)');
 
-/** Waits for the screen at `rota` to be the only one shown: the transition has ended. */
-async function naTela(page: Page, rota: RegExp) {
+/**
+ * Waits for the screen at `rota` to be the only one shown: the transition has ended. A screen
+ * whose code is still loading leaves the previous one alone on screen for a moment, so a pushed
+ * screen is also recognised by its title.
+ */
+async function naTela(page: Page, rota: RegExp, titulo?: string) {
   await expect(page).toHaveURL(rota);
+  if (titulo) await expect(tela(page).last().locator('ion-title').first()).toHaveText(titulo);
   await expect(tela(page)).toHaveCount(1);
 }
 
@@ -69,13 +76,15 @@ test.describe('settings', () => {
     await expect(page).toHaveURL(/\/noticias$/);
     await irPelaGaveta(page, 'Configurações', /\/config$/);
 
-    await expect.poll(() => linhas(page)).toEqual([
-      [LEITOR.nome, 'LEITOR'],
-      ['Versão', VERSOES],
-      ['Servidor', SERVIDOR],
-      ['Termos e privacidade', null],
-      ['Enviar banco de dados (suporte)', null],
-    ]);
+    await expect
+      .poll(() => linhas(page))
+      .toEqual([
+        [LEITOR.nome, 'LEITOR'],
+        ['Versão', VERSOES],
+        ['Servidor', SERVIDOR],
+        ['Termos e privacidade', null],
+        ['Enviar banco de dados (suporte)', null],
+      ]);
     await expect(tela(page).getByTestId('config-rodape')).toHaveText(
       /^Data\/hora do aparelho: \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
     );
@@ -83,7 +92,9 @@ test.describe('settings', () => {
     const rodape = (await tela(page).getByTestId('config-rodape').textContent())!;
     const agoraNoAparelho = await page.evaluate(() =>
       [Date.now() - 60_000, Date.now()].map((ms) =>
-        new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' }).format(ms).replace(', ', ' '),
+        new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'short' })
+          .format(ms)
+          .replace(', ', ' '),
       ),
     );
     expect(agoraNoAparelho).toContain(rodape.replace('Data/hora do aparelho: ', ''));
@@ -108,15 +119,17 @@ test.describe('settings', () => {
     test.setTimeout(120_000); // two synchronisations, which take their time on a busy machine
     await entrarComCarga(page);
     await irPelaGaveta(page, 'Configurações', /\/config$/);
-    await expect.poll(() => linhas(page)).toEqual([
-      [TECNICO.nome, 'TECNICO • Técnico de campo'],
-      ['Versão', VERSOES],
-      ['Servidor', SERVIDOR],
-      ['Sincronização', 'Tudo sincronizado'],
-      ['Testar QR-Code', null],
-      ['Termos e privacidade', null],
-      ['Enviar banco de dados (suporte)', null],
-    ]);
+    await expect
+      .poll(() => linhas(page))
+      .toEqual([
+        [TECNICO.nome, 'TECNICO • Técnico de campo'],
+        ['Versão', VERSOES],
+        ['Servidor', SERVIDOR],
+        ['Sincronização', 'Tudo sincronizado'],
+        ['Testar QR-Code', null],
+        ['Termos e privacidade', null],
+        ['Enviar banco de dados (suporte)', null],
+      ]);
 
     // Reordering a day changes three visits, which then wait for upload.
     await irPelaGaveta(page, 'Visitas', /\/agenda$/);
@@ -131,7 +144,9 @@ test.describe('settings', () => {
     await tela(page).getByRole('button', { name: 'Voltar' }).click();
     await naTela(page, /\/agenda$/);
     await irPelaGaveta(page, 'Configurações', /\/config$/);
-    await expect(tela(page).getByTestId('config-sincronizacao').locator('p')).toHaveText('3 registro(s) pendente(s)');
+    await expect(tela(page).getByTestId('config-sincronizacao').locator('p')).toHaveText(
+      '3 registro(s) pendente(s)',
+    );
 
     // The export: a download in this browser, an archive whose database opens in SQLite.
     const baixado = page.waitForEvent('download');
@@ -166,8 +181,7 @@ test.describe('settings', () => {
     await irPelaGaveta(page, 'Configurações', /\/config$/);
     await verificarAcessibilidade(page, 'configurações');
     await tela(page).getByText('Sincronização', { exact: true }).click();
-    await naTela(page, /\/config\/log$/);
-    await expect(tela(page).locator('ion-title')).toHaveText('Sincronizações');
+    await naTela(page, /\/config\/log$/, 'Sincronizações');
     const runs = tela(page).getByTestId('run');
     await expect(runs).toHaveCount(1);
     await expect(runs.first()).toHaveAttribute('data-situacao', 'sucesso');

@@ -1,6 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { format } from 'date-fns';
+import path from 'node:path';
+import { URL_APP } from '../playwright.config';
 import { ARQUIVO_VISITA, VISITA } from '../server/dados/tabelasSync';
 import { ROWID_TECNICO_DEMO } from '../server/sincronia/contasDemo';
 import { gerarSemente, type LinhaSemente } from '../server/sincronia/seed';
@@ -29,6 +32,31 @@ const semImagem = semente.find((l) => l.tabela === ARQUIVO_VISITA && l.imagem ==
 const fechada = visitas.find(
   (v) => relatorio(v) && fotosDe(v.linha.ROWID).filter((f) => valores(f).NU_CLASSIFICACAO === 0).length === 2,
 )!;
+
+// The service draws its photos' GUIDs at random, so this copy of the seed learns them from the
+// service's database, matching each photo by its visit, time, kind and caption.
+const chave = (v: Record<string, unknown>) =>
+  [v.COD_VISITA, v.DAT_INCLUSAO, v.NU_CLASSIFICACAO, v.DSC_LEGENDA].join('|');
+const guidsNoServidor = new Map<string, string>();
+const guid = (foto: LinhaSemente) => {
+  const rowid = guidsNoServidor.get(chave(valores(foto)));
+  if (!rowid) throw new Error(`Foto da semente sem par no serviço: ${chave(valores(foto))}`);
+  return rowid;
+};
+
+test.beforeAll(async () => {
+  // The seed is in place once the service answers a request that waits for it.
+  await fetch(`${URL_APP}/qr-codes`);
+  const db = new Database(path.join(process.env.QUOR_E2E_DADOS!, 'quor_servidor.db'), { readonly: true });
+  try {
+    const linhas = db
+      .prepare('SELECT ROWID, COD_VISITA, DAT_INCLUSAO, NU_CLASSIFICACAO, DSC_LEGENDA FROM ARQUIVO_VISITA')
+      .all() as Array<Record<string, unknown>>;
+    for (const l of linhas) guidsNoServidor.set(chave(l), String(l.ROWID));
+  } finally {
+    db.close();
+  }
+});
 
 const pagina = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const cartoes = (page: Page) => pagina(page).getByTestId('miniatura');
@@ -99,7 +127,7 @@ test.describe('gallery and photo screens', () => {
 
     // The check-in photo: fetched by itself, no edit or delete for evidence photos.
     await cartoes(page).nth(0).click();
-    await expect(page).toHaveURL(`/foto/${fotos[0].linha.ROWID}`);
+    await expect(page).toHaveURL(`/foto/${guid(fotos[0])}`);
     await expect(pagina(page).getByTestId('imagem-foto')).toBeVisible({ timeout: 15_000 });
     await expect(pagina(page).getByTestId('titulo-foto')).toHaveText('Check-in');
     const v = valores(fotos[0]);
@@ -141,7 +169,7 @@ test.describe('gallery and photo screens', () => {
   test('caption and deletion rules of a visit with check-out', async ({ page }) => {
     await entrarComCarga(page);
     const [, primeira, segunda] = fotosDe(concluida.linha.ROWID);
-    await ir(page, `/foto/${primeira.linha.ROWID}`);
+    await ir(page, `/foto/${guid(primeira)}`);
     await expect(pagina(page).getByTestId('imagem-foto')).toBeVisible({ timeout: 15_000 });
 
     // A caption of spaces changes nothing; a real one is saved (and the photo becomes pending).
@@ -171,12 +199,12 @@ test.describe('gallery and photo screens', () => {
     await expect(cartoes(page)).toHaveCount(2);
 
     await cartoes(page).nth(1).click();
-    await expect(page).toHaveURL(`/foto/${segunda.linha.ROWID}`);
+    await expect(page).toHaveURL(`/foto/${guid(segunda)}`);
     await pagina(page).getByRole('button', { name: 'Excluir foto' }).click();
     expect((await lerAlerta(page)).mensagem).toBe(
       'Não é possível excluir a última foto de uma visita com check-out.',
     );
-    await expect(page).toHaveURL(`/foto/${segunda.linha.ROWID}`);
+    await expect(page).toHaveURL(`/foto/${guid(segunda)}`);
   });
 
   test('a closed report refuses deletion', async ({ page }) => {
@@ -194,7 +222,7 @@ test.describe('gallery and photo screens', () => {
     await entrarComCarga(page);
     const pedidos: string[] = [];
     page.on('request', (r) => r.url().includes('getArquivoVisita') && pedidos.push(r.url()));
-    await ir(page, `/foto/${semImagem.linha.ROWID}`);
+    await ir(page, `/foto/${guid(semImagem)}`);
     const ausente = pagina(page).getByTestId('texto-ausente');
     await expect(ausente).toHaveText('Imagem não encontrada no servidor.', { timeout: 15_000 });
     // No automatic retry after a failure.

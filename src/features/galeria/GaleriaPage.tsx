@@ -20,6 +20,7 @@ import type { ArquivoVisita } from '../../core/db/schema';
 import { capturarGeo } from '../../shared/geoFlow';
 import { useDialogos } from '../../shared/views/dialogos';
 import { useContextoGps } from '../../shared/views/GpsCaptureDialog';
+import { useContextoTela } from '../../shared/views/telaEmpilhada';
 import { Vazio } from '../../shared/views/Vazio';
 import type { VisitaView } from '../visita/regras';
 import { FOTO_NORMAL, fotoNormal } from '../visita/VisitaRepository';
@@ -131,6 +132,7 @@ export function GaleriaPage() {
   const store = useStore();
   const repo = useAtomValue(visitaRepoProvider);
   const contextoGps = useContextoGps(geolocalizacao);
+  const contextoTela = useContextoTela();
   const { valor: fotos, erro } = useObservado(useMemo(() => repo.watchFotos(id), [repo, id]));
   const { valor: view } = useObservado(useMemo(() => repo.watchVisita(id), [repo, id]));
   const [grade, colunas] = useColunas();
@@ -142,13 +144,13 @@ export function GaleriaPage() {
 
   const captura: ContextoCaptura = useMemo(
     () => ({
-      abrirCamera,
+      abrirCamera: (titulo) => abrirCamera(contextoTela, titulo),
       recortar: recortarFoto,
       processar: (entrada) => dialogos.comCarregamento(() => processarFoto(entrada)),
       arquivos,
       ativo: () => contextoGps.ativo(),
     }),
-    [dialogos, contextoGps, arquivos],
+    [dialogos, contextoGps, contextoTela, arquivos],
   );
 
   const novaFoto = async (v: VisitaView) => {

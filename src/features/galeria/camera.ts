@@ -1,25 +1,23 @@
-// The camera step of a capture, behind one seam: a function that opens the camera screen with a
-// title and answers the path of the still it took (a temporary file), or null when the user went
-// back. The camera screen registers itself here; until one is registered there is no camera.
+// The camera step of a capture: `abrirCamera` pushes the camera screen over the calling one and
+// answers the path of the still it took (a temporary file), or null when the user went back.
+// The screen's module loads the first time a camera is opened, not with the screens that may
+// open it.
+import { MSG_FALHA_TELA } from '../../app/telaSobDemanda';
 import type { ArquivosPort } from '../../platform/ports';
 import { juntarCaminho } from '../../core/utils/caminhos';
 import { newGuid } from '../../core/utils/conversions';
+import type { ContextoTela } from '../../shared/views/telaEmpilhada';
 
-export type AbrirCamera = (titulo: string) => Promise<string | null>;
+/** What the camera screen needs of the screen that opens it. */
+export type ContextoCamera = Pick<ContextoTela, 'sinal' | 'store'>;
 
-export const MSG_SEM_CAMERA = 'Nenhuma câmera encontrada.';
-
-let _abrir: AbrirCamera | null = null;
-
-/** Called once by the camera screen's module. */
-export function definirCamera(abrir: AbrirCamera | null): void {
-  _abrir = abrir;
+export async function abrirCamera(contexto: ContextoCamera, titulo: string): Promise<string | null> {
+  const { CameraPage } = await import('./CameraPage').catch(() => {
+    // Offline without the service worker, or a build the server no longer has.
+    throw new Error(MSG_FALHA_TELA);
+  });
+  return CameraPage.abrir(contexto, titulo);
 }
-
-export const abrirCamera: AbrirCamera = (titulo) => {
-  if (!_abrir) return Promise.reject(new Error(MSG_SEM_CAMERA));
-  return _abrir(titulo);
-};
 
 /**
  * Writes a still to the temporary pictures directory and answers its path; the capture deletes

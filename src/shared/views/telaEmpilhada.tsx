@@ -52,7 +52,8 @@ export function useContextoTela(): ContextoTela {
  */
 export function abrirTelaEmpilhada<T>(
   contexto: Pick<ContextoTela, 'sinal' | 'store'>,
-  conteudo: (responder: (valor: T) => void, fechar: () => void) => ReactNode,
+  /** `responder` answers false when the screen was already closing: the value was not taken. */
+  conteudo: (responder: (valor: T) => boolean, fechar: () => void) => ReactNode,
   { cssClass = 'tela-empilhada', rotulo }: { cssClass?: string; rotulo: string },
 ): Promise<T | null> {
   if (contexto.sinal.aborted) return Promise.resolve(null);
@@ -68,11 +69,12 @@ export function abrirTelaEmpilhada<T>(
       fechado = true;
       void modal?.dismiss().catch(() => false);
     };
-    const responder = (valor: T) => {
-      if (respondida || fechado) return;
+    const responder = (valor: T): boolean => {
+      if (respondida || fechado) return false;
       respondida = true;
       concluir(valor);
       fechar();
+      return true;
     };
     const aoVoltarNoNavegador = () => fechar();
     const encerrar = () => {

@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { linhasDaFaixa, reduzirFaixa, reduzirPorArea } from './caixa';
+import { reduzirPorArea, reduzirPorFaixas } from './caixa';
 
 /** RGBA pixels where `cor(x, y)` gives the grey level (opaque). */
 function cinzas(largura: number, altura: number, cor: (x: number, y: number) => number): Uint8ClampedArray {
@@ -105,18 +105,57 @@ describe('area-average reduction', () => {
   });
 
   it.each([
-    [200, 150, 103, 77, [0, 20, 51, 77]],
-    [64, 40, 16, 10, [0, 3, 10]],
-    [90, 90, 20, 12, [0, 1, 2, 11, 12]],
-  ])('laid end to end, bands of %i×%i to %i×%i equal the whole reduction', (w, h, dw, dh, cortes) => {
-    const origem = new Uint8ClampedArray(w * h * 4).map((_, i) => (i * 2654435761) >>> 24);
-    const inteira = reduzirPorArea(origem, w, h, dw, dh);
-    const juntas = new Uint8ClampedArray(inteira.length);
-    for (let k = 0; k + 1 < cortes.length; k++) {
-      const [de, ate] = [cortes[k], cortes[k + 1]];
-      const { inicio, fim } = linhasDaFaixa(h, dh, de, ate);
-      juntas.set(reduzirFaixa(origem.slice(inicio * w * 4, fim * w * 4), w, h, dw, dh, de, ate), de * dw * 4);
-    }
-    expect(juntas).toEqual(inteira);
+    [200, 150, 103, 77, 4],
+    [200, 150, 103, 77, 33],
+    [64, 40, 16, 10, 5],
+    // One output row covers 7.5 source rows, more than a band of 4.
+    [90, 90, 20, 12, 4],
+    [90, 90, 90, 90, 1000],
+  ])(
+    'read in bands, %i×%i to %i×%i (bands of %i rows) gives the whole reduction',
+    (w, h, dw, dh, porFaixa) => {
+      const origem = new Uint8ClampedArray(w * h * 4).map((_, i) => (i * 2654435761) >>> 24);
+      const inteira = reduzirPorArea(origem, w, h, dw, dh);
+      // One buffer for every band, as a canvas hands them back, dirtied after each band is read.
+      const faixa = new Uint8ClampedArray(w * h * 4);
+      let ultimoFim = 0;
+      const lidas: number[] = [];
+      const destino = new Uint8ClampedArray(dw * dh * 4);
+      reduzirPorFaixas(
+        (inicio, fim) => {
+          expect(inicio).toBeLessThanOrEqual(ultimoFim);
+          expect(fim).toBeGreaterThan(inicio);
+          ultimoFim = fim;
+          lidas.push(fim - inicio);
+          faixa.fill(77);
+          faixa.set(origem.subarray(inicio * w * 4, fim * w * 4));
+          return faixa;
+        },
+        w,
+        h,
+        dw,
+        dh,
+        destino,
+        porFaixa,
+      );
+      expect(destino).toEqual(inteira);
+      expect(ultimoFim).toBe(h);
+      expect(Math.max(...lidas)).toBeLessThanOrEqual(Math.max(porFaixa, Math.ceil(h / dh) + 1));
+    },
+  );
+
+  it.each([
+    [
+      'a band shorter than the rows asked for',
+      (i: number, f: number) => new Uint8ClampedArray((f - i - 1) * 40 * 4),
+      20 * 10 * 4,
+    ],
+    [
+      'a destination of the wrong size',
+      (i: number, f: number) => new Uint8ClampedArray((f - i) * 40 * 4),
+      20 * 10 * 4 - 4,
+    ],
+  ])('refuses %s', (_, ler, tamanho) => {
+    expect(() => reduzirPorFaixas(ler, 40, 20, 20, 10, new Uint8ClampedArray(tamanho))).toThrow(RangeError);
   });
 });

@@ -2,9 +2,15 @@
 // area it covers, partial pixels counted by the fraction covered, so fine detail (fabric, leaves,
 // a checkerboard) turns into its average tone instead of the moiré that point sampling leaves.
 //
-// Separable: rows first, then columns. Two channels ride in one 32-bit number (R and B, then G
-// and A, each in a 16-bit lane); the weights of an output pixel are integers summing to 256, so
-// a lane never exceeds 255 × 256 and no carry crosses into its neighbour.
+// Separable, columns first: each output row is the weighted sum of the two or three source rows
+// it covers (a straight pass along memory with the same weights for the whole row), rounded, and
+// that one row is then reduced across. The source is read in bands of rows, so a photograph
+// never needs its full-size pixels in memory at once (the canvas hands them over band by band).
+//
+// Two channels ride in one 32-bit number (R and B, then G and A, each in a 16-bit lane); the
+// weights of an output pixel are integers summing to 256, so a lane never exceeds 255 × 256 and
+// no carry crosses into its neighbour. Integer arithmetic only: every device computes the same
+// bytes.
 
 /** The source span and integer weights (summing to 256) of every output pixel along one axis. */
 interface Pesos {
@@ -56,9 +62,32 @@ function calcularPesos(origem: number, destino: number): Pesos {
 const LANES = 0x00ff00ff;
 const MEIO = 0x00800080;
 
-/** Rounds two 16-bit lane sums back to two 8-bit channels, in place for R/B or shifted for G/A. */
-function juntar(rb: number, ga: number): number {
-  return ((((rb + MEIO) | 0) >>> 8) & LANES) | (((ga + MEIO) | 0) & ~LANES);
+/**
+ * Source rows [inicio, fim) of RGBA pixels, `largura` per row, as a canvas reads them back. The
+ * answer may be a reused buffer: it is read before the next call.
+ */
+export type LerLinhas = (inicio: number, fim: number) => Uint8ClampedArray;
+
+/** How many source rows a band holds: about 1 MiB of pixels, whatever the width. */
+export function linhasPorFaixa(largura: number): number {
+  return Math.max(4, Math.floor(2 ** 18 / largura));
+}
+
+/** The most rows `ler` is asked for at once: a band, or the rows of one output row if more. */
+export function maiorFaixa(largura: number, altura: number, novaAltura: number): number {
+  return Math.min(altura, Math.max(linhasPorFaixa(largura), Math.ceil(altura / novaAltura) + 1));
+}
+
+function validar(largura: number, altura: number, novaLargura: number, novaAltura: number): void {
+  if (
+    ![largura, altura, novaLargura, novaAltura].every(Number.isInteger) ||
+    novaLargura < 1 ||
+    novaAltura < 1 ||
+    novaLargura > largura ||
+    novaAltura > altura
+  ) {
+    throw new RangeError(`Redução inválida: ${largura}×${altura} para ${novaLargura}×${novaAltura}.`);
+  }
 }
 
 /**
@@ -72,69 +101,74 @@ export function reduzirPorArea(
   novaLargura: number,
   novaAltura: number,
 ): Uint8ClampedArray<ArrayBuffer> {
-  return reduzirFaixa(pixels, largura, altura, novaLargura, novaAltura, 0, novaAltura);
-}
-
-function validar(largura: number, altura: number, novaLargura: number, novaAltura: number): void {
-  if (novaLargura < 1 || novaAltura < 1 || novaLargura > largura || novaAltura > altura) {
-    throw new RangeError(`Redução inválida: ${largura}×${altura} para ${novaLargura}×${novaAltura}.`);
+  if (pixels.length !== largura * altura * 4) {
+    throw new RangeError(`Imagem inválida: ${pixels.length / 4} pixels para ${largura}×${altura}.`);
   }
-}
-
-/** The source rows [inicio, fim) that output rows [de, ate) of the reduction read. */
-export function linhasDaFaixa(
-  altura: number,
-  novaAltura: number,
-  de: number,
-  ate: number,
-): { inicio: number; fim: number } {
-  const v = calcularPesos(altura, novaAltura);
-  let fim = 0;
-  for (let j = de; j < ate; j++) fim = Math.max(fim, v.inicio[j] + v.quantos[j]);
-  return { inicio: v.inicio[de], fim };
+  const destino = new Uint8ClampedArray(novaLargura * novaAltura * 4);
+  reduzirPorFaixas(
+    (i, f) => pixels.subarray(i * largura * 4, f * largura * 4),
+    largura,
+    altura,
+    novaLargura,
+    novaAltura,
+    destino,
+  );
+  return destino;
 }
 
 /**
- * Output rows [de, ate) of the reduction, from only the source rows they read (`linhasDaFaixa`),
- * given in `pixels`: the same bytes as those rows of the whole reduction, so that bands can be
- * computed apart (in parallel) and laid end to end.
+ * The same reduction, reading the source a band of rows at a time through `ler` (in order, each
+ * band at most `porFaixa` rows save where one output row alone covers more) and writing the
+ * result into `destino` (`novaLargura` × `novaAltura` RGBA, for instance an ImageData's own data).
  */
-export function reduzirFaixa(
-  pixels: Uint8ClampedArray,
+export function reduzirPorFaixas(
+  ler: LerLinhas,
   largura: number,
   altura: number,
   novaLargura: number,
   novaAltura: number,
-  de: number,
-  ate: number,
-): Uint8ClampedArray<ArrayBuffer> {
+  destino: Uint8ClampedArray,
+  porFaixa = linhasPorFaixa(largura),
+): void {
   validar(largura, altura, novaLargura, novaAltura);
-  const { inicio, fim } = linhasDaFaixa(altura, novaAltura, de, ate);
-  const linhasOrigem = fim - inicio;
-  if (pixels.length !== largura * linhasOrigem * 4) {
-    throw new RangeError(`Faixa inválida: ${pixels.length / 4} pixels para ${largura}×${linhasOrigem}.`);
+  if (destino.length !== novaLargura * novaAltura * 4 || destino.byteOffset % 4) {
+    throw new RangeError(`Destino inválido para ${novaLargura}×${novaAltura}.`);
   }
-  const origem = new Int32Array(pixels.buffer, pixels.byteOffset, largura * linhasOrigem);
   const h = calcularPesos(largura, novaLargura);
-  const todas = calcularPesos(altura, novaAltura);
-  const v: Pesos = {
-    inicio: todas.inicio.slice(de, ate).map((i) => i - inicio),
-    quantos: todas.quantos.slice(de, ate),
-    pesos: todas.pesos.slice(de * todas.passo, ate * todas.passo),
-    passo: todas.passo,
-  };
-  const linhas = new Int32Array(novaLargura * linhasOrigem);
-  const resultado = new Int32Array(novaLargura * (ate - de));
-  // Up to 2:1 (a 4,000-pixel side brought to 2,048) no output pixel spans more than three
-  // source pixels: fixed three-tap loops, several times faster than the general ones.
-  if (maisLargo(h) <= 3 && maisLargo(v) <= 3) {
-    linhasTresToques(origem, largura, linhasOrigem, novaLargura, h, linhas);
-    colunasTresToques(linhas, novaLargura, ate - de, v, resultado);
-  } else {
-    linhasGeral(origem, largura, linhasOrigem, novaLargura, h, linhas);
-    colunasGeral(linhas, novaLargura, ate - de, v, resultado);
+  const v = calcularPesos(altura, novaAltura);
+  const saida = new Int32Array(destino.buffer, destino.byteOffset, novaLargura * novaAltura);
+  const coluna = new Int32Array(largura + 2);
+  const somaRb = new Int32Array(largura);
+  const somaGa = new Int32Array(largura);
+  const atravessar = maisLargo(h) <= 3 ? atravessarTresToques(h) : atravessarGeral(h);
+
+  let faixa: Int32Array = new Int32Array(0);
+  let faixaInicio = 0;
+  let faixaFim = 0;
+  for (let j = 0; j < novaAltura; j++) {
+    const primeira = v.inicio[j];
+    const n = v.quantos[j];
+    if (primeira + n > faixaFim) {
+      faixaInicio = primeira;
+      faixaFim = Math.min(altura, primeira + Math.max(n, porFaixa));
+      faixa = linhasLidas(ler(faixaInicio, faixaFim), largura, faixaFim - faixaInicio);
+    }
+    const base = (primeira - faixaInicio) * largura;
+    const p0 = j * v.passo;
+    if (n === 1) coluna.set(faixa.subarray(base, base + largura));
+    else if (n === 2) duasLinhas(faixa, base, largura, v.pesos[p0], v.pesos[p0 + 1], coluna);
+    else if (n === 3) {
+      tresLinhas(faixa, base, largura, v.pesos[p0], v.pesos[p0 + 1], v.pesos[p0 + 2], coluna);
+    } else variasLinhas(faixa, base, largura, v.pesos.subarray(p0, p0 + n), somaRb, somaGa, coluna);
+    atravessar(coluna, saida, j * novaLargura);
   }
-  return new Uint8ClampedArray(resultado.buffer);
+}
+
+function linhasLidas(pixels: Uint8ClampedArray, largura: number, linhas: number): Int32Array {
+  if (pixels.length < largura * linhas * 4 || pixels.byteOffset % 4) {
+    throw new RangeError(`Faixa inválida: ${pixels.length / 4} pixels para ${largura}×${linhas}.`);
+  }
+  return new Int32Array(pixels.buffer, pixels.byteOffset, largura * linhas);
 }
 
 function maisLargo(p: Pesos): number {
@@ -143,42 +177,94 @@ function maisLargo(p: Pesos): number {
   return n;
 }
 
-/** Index and weight of tap `k` of every output pixel (a missing tap: weight 0 on a valid pixel). */
-function toque(p: Pesos, k: number, limite: number): { indice: Int32Array; peso: Int32Array } {
-  const n = p.inicio.length;
-  const indice = new Int32Array(n);
-  const peso = new Int32Array(n);
-  for (let i = 0; i < n; i++) {
-    indice[i] = Math.min(p.inicio[i] + k, limite - 1);
-    peso[i] = k < p.quantos[i] ? p.pesos[i * p.passo + k] : 0;
-  }
-  return { indice, peso };
-}
-
 // Sums stay below 2^32, so wrapping 32-bit arithmetic (Math.imul, | 0) keeps their exact bits
 // and the loops never leave V8's integer paths.
 
-function linhasTresToques(
+/** Rounds two 16-bit lane sums back to two 8-bit channels, in place for R/B or shifted for G/A. */
+function juntar(rb: number, ga: number): number {
+  return ((((rb + MEIO) | 0) >>> 8) & LANES) | (((ga + MEIO) | 0) & ~LANES);
+}
+
+function duasLinhas(o: Int32Array, base: number, w: number, pa: number, pb: number, saida: Int32Array): void {
+  const b0 = base + w;
+  for (let x = 0; x < w; x++) {
+    const a = o[base + x];
+    const b = o[b0 + x];
+    const rb = (Math.imul(a & LANES, pa) + Math.imul(b & LANES, pb)) | 0;
+    const ga = (Math.imul((a >>> 8) & LANES, pa) + Math.imul((b >>> 8) & LANES, pb)) | 0;
+    saida[x] = juntar(rb, ga);
+  }
+}
+
+function tresLinhas(
   o: Int32Array,
+  base: number,
   w: number,
-  h: number,
-  dw: number,
-  p: Pesos,
+  pa: number,
+  pb: number,
+  pc: number,
   saida: Int32Array,
 ): void {
-  const { indice: i0, peso: w0 } = toque(p, 0, w);
-  const { indice: i1, peso: w1 } = toque(p, 1, w);
-  const { indice: i2, peso: w2 } = toque(p, 2, w);
-  for (let y = 0; y < h; y++) {
-    const base = y * w;
-    const s = y * dw;
-    for (let x = 0; x < dw; x++) {
-      const a = o[base + i0[x]];
-      const b = o[base + i1[x]];
-      const c = o[base + i2[x]];
-      const pa = w0[x];
-      const pb = w1[x];
-      const pc = w2[x];
+  const b0 = base + w;
+  const c0 = base + 2 * w;
+  for (let x = 0; x < w; x++) {
+    const a = o[base + x];
+    const b = o[b0 + x];
+    const c = o[c0 + x];
+    const rb = (Math.imul(a & LANES, pa) + Math.imul(b & LANES, pb) + Math.imul(c & LANES, pc)) | 0;
+    const ga =
+      (Math.imul((a >>> 8) & LANES, pa) +
+        Math.imul((b >>> 8) & LANES, pb) +
+        Math.imul((c >>> 8) & LANES, pc)) |
+      0;
+    saida[x] = juntar(rb, ga);
+  }
+}
+
+function variasLinhas(
+  o: Int32Array,
+  base: number,
+  w: number,
+  pesos: Uint16Array,
+  somaRb: Int32Array,
+  somaGa: Int32Array,
+  saida: Int32Array,
+): void {
+  somaRb.fill(0);
+  somaGa.fill(0);
+  for (let k = 0; k < pesos.length; k++) {
+    const peso = pesos[k];
+    if (peso === 0) continue;
+    const b = base + k * w;
+    for (let x = 0; x < w; x++) {
+      const px = o[b + x];
+      somaRb[x] = (somaRb[x] + Math.imul(px & LANES, peso)) | 0;
+      somaGa[x] = (somaGa[x] + Math.imul((px >>> 8) & LANES, peso)) | 0;
+    }
+  }
+  for (let x = 0; x < w; x++) saida[x] = juntar(somaRb[x], somaGa[x]);
+}
+
+type Atravessar = (linha: Int32Array, saida: Int32Array, s: number) => void;
+
+/** Up to 2:1 (a 4,000-pixel side brought to 2,048) no output spans more than three sources. */
+function atravessarTresToques(p: Pesos): Atravessar {
+  const dw = p.inicio.length;
+  const inicio = p.inicio;
+  // The three weights of each output side by side; a missing tap weighs 0 (the row carries two
+  // spare pixels past its end so the third tap of the last output is always in bounds).
+  const w = new Int32Array(dw * 3);
+  for (let i = 0; i < dw; i++)
+    for (let k = 0; k < 3; k++) w[i * 3 + k] = k < p.quantos[i] ? p.pesos[i * p.passo + k] : 0;
+  return (l, saida, s) => {
+    for (let x = 0, q = 0; x < dw; x++, q += 3) {
+      const i = inicio[x];
+      const a = l[i];
+      const b = l[i + 1];
+      const c = l[i + 2];
+      const pa = w[q];
+      const pb = w[q + 1];
+      const pc = w[q + 2];
       const rb = (Math.imul(a & LANES, pa) + Math.imul(b & LANES, pb) + Math.imul(c & LANES, pc)) | 0;
       const ga =
         (Math.imul((a >>> 8) & LANES, pa) +
@@ -187,77 +273,26 @@ function linhasTresToques(
         0;
       saida[s + x] = juntar(rb, ga);
     }
-  }
+  };
 }
 
-function colunasTresToques(l: Int32Array, dw: number, dh: number, p: Pesos, saida: Int32Array): void {
-  const alturaOrigem = l.length / dw;
-  const { indice: r0, peso: w0 } = toque(p, 0, alturaOrigem);
-  const { indice: r1, peso: w1 } = toque(p, 1, alturaOrigem);
-  const { indice: r2, peso: w2 } = toque(p, 2, alturaOrigem);
-  for (let y = 0; y < dh; y++) {
-    const a0 = r0[y] * dw;
-    const b0 = r1[y] * dw;
-    const c0 = r2[y] * dw;
-    const pa = w0[y];
-    const pb = w1[y];
-    const pc = w2[y];
-    const s = y * dw;
-    for (let x = 0; x < dw; x++) {
-      const a = l[a0 + x];
-      const b = l[b0 + x];
-      const c = l[c0 + x];
-      const rb = (Math.imul(a & LANES, pa) + Math.imul(b & LANES, pb) + Math.imul(c & LANES, pc)) | 0;
-      const ga =
-        (Math.imul((a >>> 8) & LANES, pa) +
-          Math.imul((b >>> 8) & LANES, pb) +
-          Math.imul((c >>> 8) & LANES, pc)) |
-        0;
-      saida[s + x] = juntar(rb, ga);
-    }
-  }
-}
-
-function linhasGeral(o: Int32Array, w: number, h: number, dw: number, p: Pesos, saida: Int32Array): void {
+function atravessarGeral(p: Pesos): Atravessar {
   const { inicio, quantos, pesos, passo } = p;
-  for (let y = 0; y < h; y++) {
-    const base = y * w;
-    const s = y * dw;
+  const dw = inicio.length;
+  return (l, saida, s) => {
     for (let x = 0; x < dw; x++) {
       let rb = 0;
       let ga = 0;
-      let i = base + inicio[x];
+      let i = inicio[x];
       const p0 = x * passo;
       const fim = p0 + quantos[x];
       for (let k = p0; k < fim; k++, i++) {
-        const px = o[i];
+        const px = l[i];
         const peso = pesos[k];
         rb = (rb + Math.imul(px & LANES, peso)) | 0;
         ga = (ga + Math.imul((px >>> 8) & LANES, peso)) | 0;
       }
       saida[s + x] = juntar(rb, ga);
     }
-  }
-}
-
-function colunasGeral(l: Int32Array, dw: number, dh: number, p: Pesos, saida: Int32Array): void {
-  const somaRb = new Int32Array(dw);
-  const somaGa = new Int32Array(dw);
-  for (let y = 0; y < dh; y++) {
-    somaRb.fill(0);
-    somaGa.fill(0);
-    const p0 = y * p.passo;
-    for (let k = 0; k < p.quantos[y]; k++) {
-      const peso = p.pesos[p0 + k];
-      if (peso === 0) continue;
-      const base = (p.inicio[y] + k) * dw;
-      for (let x = 0; x < dw; x++) {
-        const px = l[base + x];
-        somaRb[x] = (somaRb[x] + Math.imul(px & LANES, peso)) | 0;
-        somaGa[x] = (somaGa[x] + Math.imul((px >>> 8) & LANES, peso)) | 0;
-      }
-    }
-    const s = y * dw;
-    for (let x = 0; x < dw; x++) saida[s + x] = juntar(somaRb[x], somaGa[x]);
-  }
+  };
 }

@@ -2,7 +2,7 @@
 // 2,048 by area averaging, stamp the watermark band and lines, and encode as JPEG at quality 75.
 // It runs on a canvas seam (tela.ts): in the browser inside a Worker, in Node over the native
 // canvas library; the drawing code below is the same for both.
-import { reduzirPorArea } from './caixa';
+import { maiorFaixa, reduzirPorFaixas } from './caixa';
 import type { ImagemDecodificada, Superficie, TelaSeam } from './tela';
 
 export const LADO_MAXIMO = 2048;
@@ -71,22 +71,28 @@ export function recorteValido(recorte: Recorte | null | undefined, largura: numb
 }
 
 /** The cropped picture at its final size on a new surface. */
-async function reduzir(tela: TelaSeam, imagem: ImagemDecodificada, r: Recorte): Promise<Superficie> {
+function reduzir(tela: TelaSeam, imagem: ImagemDecodificada, r: Recorte): Superficie {
   const final = tamanhoFinal(r.largura, r.altura);
+  const s = tela.criar(final.largura, final.altura);
   if (final.largura === r.largura && final.altura === r.altura) {
-    const s = tela.criar(r.largura, r.altura);
     imagem.copiarPara(s, r.x, r.y, r.largura, r.altura);
     return s;
   }
-  const inteira = tela.criar(r.largura, r.altura, true);
-  imagem.copiarPara(inteira, r.x, r.y, r.largura, r.altura);
-  const pixels = inteira.contexto.getImageData(0, 0, r.largura, r.altura).data;
-  const reduzidos = tela.reduzir
-    ? await tela.reduzir(pixels, r.largura, r.altura, final.largura, final.altura)
-    : reduzirPorArea(pixels, r.largura, r.altura, final.largura, final.altura);
-  const s = tela.criar(final.largura, final.altura);
+  // The full-size picture passes through a band of rows at a time, read straight into the
+  // reduction, whose output lands in the final surface's own pixels.
+  const faixa = tela.criar(r.largura, maiorFaixa(r.largura, r.altura, final.altura), true);
   const dados = s.contexto.createImageData(final.largura, final.altura);
-  dados.data.set(reduzidos);
+  reduzirPorFaixas(
+    (inicio, fim) => {
+      imagem.copiarPara(faixa, r.x, r.y + inicio, r.largura, fim - inicio);
+      return faixa.contexto.getImageData(0, 0, r.largura, fim - inicio).data;
+    },
+    r.largura,
+    r.altura,
+    final.largura,
+    final.altura,
+    dados.data,
+  );
   s.contexto.putImageData(dados, 0, 0);
   return s;
 }
@@ -112,7 +118,7 @@ export function carimbar(s: Superficie, linhas: readonly string[], familiaFonte:
 export async function desenhar(entrada: Entrada, tela: TelaSeam): Promise<Superficie> {
   const imagem = await tela.decodificar(entrada.bytes);
   try {
-    const s = await reduzir(tela, imagem, recorteValido(entrada.recorte, imagem.largura, imagem.altura));
+    const s = reduzir(tela, imagem, recorteValido(entrada.recorte, imagem.largura, imagem.altura));
     carimbar(s, entrada.linhas, tela.familiaFonte);
     return s;
   } finally {

@@ -48,17 +48,6 @@ export interface TelaSeam {
   criar(largura: number, altura: number, paraLeitura?: boolean): Superficie;
   /** The family name under which the watermark font is loaded. */
   readonly familiaFonte: string;
-  /**
-   * The area-average reduction (caixa.ts) spread over several threads, where the platform has
-   * them; without it the drawing code runs `reduzirPorArea` itself. Same bytes either way.
-   */
-  reduzir?(
-    pixels: Uint8ClampedArray,
-    largura: number,
-    altura: number,
-    novaLargura: number,
-    novaAltura: number,
-  ): Promise<Uint8ClampedArray>;
 }
 
 /** Family name of the shipped watermark font (Arimo: Arial's metrics, open licence). */

@@ -2,7 +2,6 @@
 // metadata, OffscreenCanvas draws and encodes, and the watermark font is the file shipped with
 // the app, loaded once per Worker with FontFace (never a system font: every device stamps the
 // same pixels).
-import { reduzirEmParalelo } from './caixaParalela';
 import {
   FAMILIA_MARCA,
   type Contexto2D,
@@ -53,6 +52,5 @@ export async function criarTelaWeb(urlFonte: string): Promise<TelaSeam> {
       };
     },
     criar: superficie,
-    reduzir: reduzirEmParalelo,
   };
 }
