@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Env } from '../../core/config/env';
 import { AppDatabase } from '../../core/db/AppDatabase';
 import { NodeSqlEngine } from '../../core/db/engine/node';
@@ -22,6 +22,10 @@ let srv: ServidorSincronia;
 let arquivos: ArquivosMemoria;
 let plataforma: Plataforma;
 const engine = new NodeSqlEngine();
+
+// The engine's code arrives with the first run; loaded once here, so that its loading on a busy
+// machine is not timed as part of a case.
+beforeAll(() => import('../../sync/montagem'));
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sync-provider-'));
