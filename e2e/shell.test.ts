@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { URL_PAGINAS } from '../playwright.config';
 import { emularEsquema, ESQUEMAS, focoDentro, verificarAcessibilidade } from './acessibilidade';
 
@@ -104,17 +105,33 @@ test.describe('start-up and guard', () => {
     await verificarAcessibilidade(page, 'login');
   });
 
-  test('the theme follows the device setting', async ({ page }) => {
+  // The build's minifier writes "#fff" for "#FFFFFF" and ".32" for "0.32".
+  const normal = (valor: string) => {
+    const v = valor.toLowerCase();
+    if (/^#[0-9a-f]{3}$/.test(v)) return '#' + [...v.slice(1)].map((c) => c + c).join('');
+    return /^[\d.]+$/.test(v) ? String(Number(v)) : v;
+  };
+
+  test('the theme follows the device setting, with every colour of the built style sheet', async ({ page }) => {
+    // The variables of each scheme as the style sheet the app is built with declares them.
+    const css = readFileSync(new URL('../src/app/tema.gerado.css', import.meta.url), 'utf8');
+    const inicioEscuro = css.indexOf('@media (prefers-color-scheme: dark)');
+    const variaveis = (bloco: string) =>
+      Object.fromEntries([...bloco.matchAll(/(--[\w-]+): ([^;]+);/g)].map((m) => [m[1], normal(m[2])]));
+    const esperado = { light: variaveis(css.slice(0, inicioEscuro)), dark: variaveis(css.slice(inicioEscuro)) };
+    expect(Object.keys(esperado.dark).length).toBeGreaterThan(100);
     await page.goto('/login');
-    const fundo = () =>
-      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim());
-    await page.emulateMedia({ colorScheme: 'light' });
-    const claro = await fundo();
-    await page.emulateMedia({ colorScheme: 'dark' });
-    const escuro = await fundo();
-    expect(claro).toMatch(/^#[0-9a-f]{6}$/);
-    expect(escuro).toMatch(/^#[0-9a-f]{6}$/);
-    expect(escuro).not.toBe(claro);
+    for (const esquema of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: esquema });
+      const lidas = await page.evaluate((nomes) => {
+        const estilo = getComputedStyle(document.documentElement);
+        return Object.fromEntries(nomes.map((n) => [n, estilo.getPropertyValue(n).trim()]));
+      }, Object.keys(esperado[esquema]));
+      for (const n in lidas) lidas[n] = normal(lidas[n]);
+      // None left to Ionic's own defaults, which its style sheets declare on the same element.
+      expect(lidas, esquema).toEqual(esperado[esquema]);
+    }
+    expect(esperado.dark['--ion-background-color']).not.toBe(esperado.light['--ion-background-color']);
   });
 });
 

@@ -6,19 +6,23 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './estilos.css';
+// The theme, computed from the seed colour when it changes rather than at every start (tema.ts).
+import './tema.gerado.css';
 
 import { IonApp, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
+import { engineAposLiberacao } from '../core/db/engine/aposLiberacao';
 import { ArmazenamentoOcupado, WorkerSqlEngine } from '../core/db/engine/web';
 import { icones } from '../shared/views/icones';
 import { criarPlataformaWeb } from './plataformaWeb';
 import { iniciarApp } from './inicio';
-import { aplicarAtualizacaoPendente, ativarAppOffline } from './pwa/inicioOffline';
+import { aplicarAtualizacaoPendente, ativarAppOffline, haVersaoEsperando } from './pwa/inicioOffline';
 import { QuorApp, TITULO_APP } from './QuorApp';
-import { aplicarTema } from './tema';
 
 const raiz = createRoot(document.getElementById('root')!);
+
+const MSG_FALHA_INICIO = 'Não foi possível iniciar o aplicativo neste navegador.\n\n';
 
 /**
  * Replaces the app with a full-screen message on the app's own page: there is nothing the user
@@ -42,23 +46,45 @@ function mostrarAviso(texto: string) {
   );
 }
 
+function avisar(erro: unknown) {
+  if (erro instanceof ArmazenamentoOcupado) mostrarAviso(erro.message);
+  else mostrarAviso(MSG_FALHA_INICIO + String(erro));
+}
+
 async function main() {
-  aplicarTema();
-  try {
-    // The storage is exclusive to one tab: a second one says so before anything else runs.
-    await new WorkerSqlEngine().verificarArmazenamento();
-    // This tab holds the storage, so no other one runs the app: a downloaded version may take over.
+  // The storage is exclusive to one tab, and checking it starts the database Worker, which takes
+  // a while: the first screen is drawn meanwhile, and no database opens before the check is
+  // done. A second tab gets its message instead of the app.
+  const engine = new WorkerSqlEngine();
+  const liberacao = engine.verificarArmazenamento();
+  liberacao.catch(() => undefined); // answered below, on whichever path the start takes
+  // A version downloaded earlier takes over before anything is drawn, once this tab holds the
+  // storage (so no other one runs the app): the page reloads into it at the same location.
+  if (await haVersaoEsperando()) {
+    try {
+      await liberacao;
+    } catch (erro) {
+      avisar(erro);
+      return;
+    }
     if (await aplicarAtualizacaoPendente()) return;
-    const container = await iniciarApp(criarPlataformaWeb);
+  }
+  let bloqueado = false;
+  liberacao.catch((erro: unknown) => {
+    bloqueado = true;
+    avisar(erro);
+  });
+  try {
+    const container = await iniciarApp(() => criarPlataformaWeb(engineAposLiberacao(engine, liberacao)));
+    if (bloqueado) return;
     raiz.render(
       <Provider store={container}>
         <QuorApp />
       </Provider>,
     );
-    ativarAppOffline(container);
+    void liberacao.then(() => ativarAppOffline(container), () => undefined);
   } catch (erro) {
-    if (erro instanceof ArmazenamentoOcupado) mostrarAviso(erro.message);
-    else mostrarAviso('Não foi possível iniciar o aplicativo neste navegador.\n\n' + String(erro));
+    avisar(erro);
   }
 }
 

@@ -1,3 +1,4 @@
+import type { SqlEngine } from '../core/db/engine/SqlEngine';
 import { WorkerSqlEngine } from '../core/db/engine/web';
 import { ORIGEM_DESTA_EXECUCAO } from '../core/location/trustedClock';
 import { AgendadorWeb } from '../platform/web/agendador';
@@ -15,21 +16,23 @@ import { PacoteWeb } from '../platform/web/pacote';
 import { PreferenciasWeb } from '../platform/web/preferencias';
 import { TransporteFetch } from '../platform/web/transporte';
 import { TravasWeb } from '../platform/web/travas';
-import { callbackDispatcher } from '../sync/backgroundWorker';
 import type { Plataforma } from './plataforma';
 
 /**
  * The browser's facilities. A browser has no background task scheduler: the page's own one
- * runs the background handler in the page, over these same facilities.
+ * runs the background handler in the page, over these same facilities. `sqlEngine` is the
+ * page's database Worker, behind the start-up's storage check when main gives it.
  */
-export function criarPlataformaWeb(): Plataforma {
-  const executarTarefa = callbackDispatcher(() => p);
+export function criarPlataformaWeb(sqlEngine: SqlEngine = new WorkerSqlEngine()): Plataforma {
+  // The handler, and the synchronisation engine under it, load with the first task.
+  const executarTarefa = async (tarefa: string) =>
+    (await import('../sync/backgroundWorker')).callbackDispatcher(() => p)(tarefa);
   const p: Plataforma = {
     preferencias: new PreferenciasWeb(),
     arquivos: new ArquivosWeb(),
     agendador: new AgendadorWeb(executarTarefa),
     pacote: new PacoteWeb(),
-    sqlEngine: new WorkerSqlEngine(),
+    sqlEngine,
     conectividade: new ConectividadeWeb(),
     geolocalizacao: new GeolocalizacaoWeb(),
     armazenamentoSeguro: new ArmazenamentoSeguroWeb(),

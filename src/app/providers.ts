@@ -3,6 +3,11 @@
 // reads changes, which recomputes its own readers in cascade: so a logout or a login as another
 // user replaces every service built on the user's database at once.
 //
+// A provider joins the section it belongs to, one atom each. What the first screen (the splash
+// and the login) does not need stays out of the first download: a module that only a service
+// over the user's database or a synchronisation run uses (the sync engine, zip code) is reached
+// through `await import(...)` inside its atom, not imported at the top of this file.
+//
 // The container is one Jotai store (`criarContainer`, called once by main with the platform of
 // this execution context). Every service reads the platform facilities through
 // `plataformaProvider`, set once when the container is made; tests make a container over memory
@@ -32,7 +37,7 @@ import { AUTH_INICIAL, AuthController, type AuthState } from './auth/AuthControl
 import { GuardChannel } from '../core/location/guardChannel';
 import { MockDetector } from '../core/location/mockDetector';
 import { TrustedClock } from '../core/location/trustedClock';
-import { dispositivoDe, montarSyncEngine } from '../sync/montagem';
+import { dispositivoDe } from '../sync/dispositivo';
 import { SYNC_INICIAL, SyncController, type SyncState } from './sync/SyncController';
 
 export type Container = ReturnType<typeof createStore>;
@@ -196,15 +201,18 @@ export const propriedadeRepoProvider = atom((get) => new PropriedadeRepository(g
 
 // ---- synchronisation and evidence (over the user's database) --------------------------------------
 
-export const syncEngineProvider = atom((get) =>
-  montarSyncEngine({
+// The engine and its zip code load with the first run, not with the first screen. Its parts are
+// read before the import is awaited: without a user, the run fails with the state error.
+export const syncEngineProvider = atom(async (get) => {
+  const pecas = {
     db: get(dbProvider),
     sessao: get(sessaoProvider),
     api: get(apiProvider),
     relogio: get(clockProvider),
     fontes: get(plataformaProvider),
-  }),
-);
+  };
+  return (await import('../sync/montagem')).montarSyncEngine(pecas);
+});
 
 export const mockDetectorProvider = atom((get) => {
   const p = get(plataformaProvider);

@@ -107,3 +107,13 @@ describe('theme from the seed colour', () => {
     });
   });
 });
+
+describe('the style sheet the app is built with', () => {
+  // The app imports tema.gerado.css instead of computing the theme at every start: after a change
+  // to the theme, `npx vitest run src/app/tema.test.ts -u` writes it again.
+  it('is exactly the theme computed from the seed colour', async () => {
+    const cabecalho =
+      '/* Generated from src/app/tema.ts (cssDoTema) by src/app/tema.test.ts: do not edit. */\n';
+    await expect(cabecalho + cssDoTema() + '\n').toMatchFileSnapshot('./tema.gerado.css');
+  });
+});

@@ -1,7 +1,8 @@
 // The colour theme: Material 3 light and dark schemes generated from the programme's seed
 // colour, written as CSS variables that Ionic's components and our own styles read. The device's
 // light/dark setting picks the scheme through a media query, so it follows the setting without
-// a reload.
+// a reload. The app is built with its style sheet, tema.gerado.css, which a test keeps equal to
+// `cssDoTema()`: starting the app computes nothing.
 //
 // Every coloured background the app draws text on is defined here, with the colour of that text,
 // so that one test can prove each pair readable (`paresDeContraste`). Styles never pick a text

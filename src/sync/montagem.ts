@@ -5,8 +5,6 @@
 // those come from.
 
 import type { AppDatabase } from '../core/db/AppDatabase';
-import { DeviceData } from '../core/device/DeviceData';
-import { GuardChannel } from '../core/location/guardChannel';
 import type { Sessao } from '../core/session/Sessao';
 import type {
   ArquivosPort,
@@ -16,7 +14,10 @@ import type {
   PreferenciasPort,
   TravasPort,
 } from '../platform/ports';
+import { dispositivoDe } from './dispositivo';
 import { SyncEngine, type ApiSync, type RelogioSync } from './SyncEngine';
+
+export { dispositivoDe };
 
 /** The platform facilities a run reads (the app's platform record fits). */
 export interface FontesSync {
@@ -27,17 +28,6 @@ export interface FontesSync {
   pacote: PacotePort;
   /** The cross-context locks; null where this context cannot see them. */
   travas?: TravasPort | null;
-}
-
-/** The device identity of the execution context whose facilities these are (built once). */
-export function dispositivoDe(fontes: Omit<FontesSync, 'arquivos' | 'travas'>): () => Promise<DeviceData> {
-  return () =>
-    DeviceData.load({
-      guard: new GuardChannel(fontes.guard),
-      preferencias: fontes.preferencias,
-      dispositivo: fontes.infoDispositivo,
-      pacote: fontes.pacote,
-    });
 }
 
 export interface PecasSync {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   aplicarAtualizacaoPendente,
+  haVersaoEsperando,
   registrarServiceWorker,
   SCRIPT_SERVICE_WORKER,
   type ContainerSw,
@@ -37,6 +38,9 @@ describe('aplicarAtualizacaoPendente', () => {
   it('a version waiting since an earlier run takes over, and the page reloads into it', async () => {
     const { sw, mensagens } = container({ esperando: true });
     const recarregar = vi.fn();
+    // Seen without asking it to take over: the start-up decides on it before drawing anything.
+    expect(await haVersaoEsperando(sw)).toBe(true);
+    expect(mensagens).toEqual([]);
     expect(await aplicarAtualizacaoPendente(sw, recarregar)).toBe(true);
     expect(mensagens).toEqual([{ type: 'SKIP_WAITING' }]);
     expect(recarregar).toHaveBeenCalledOnce();
@@ -48,6 +52,7 @@ describe('aplicarAtualizacaoPendente', () => {
   ])('%s: the running version stays, nothing is asked', async (_caso, opcoes) => {
     const { sw, mensagens } = container(opcoes);
     const recarregar = vi.fn();
+    expect(await haVersaoEsperando(sw)).toBe(false);
     expect(await aplicarAtualizacaoPendente(sw, recarregar)).toBe(false);
     expect(mensagens).toEqual([]);
     expect(recarregar).not.toHaveBeenCalled();
@@ -66,9 +71,11 @@ describe('aplicarAtualizacaoPendente', () => {
 
   it('without service workers, or when asking fails, the app starts as it is', async () => {
     const recarregar = vi.fn();
+    expect(await haVersaoEsperando(undefined)).toBe(false);
     expect(await aplicarAtualizacaoPendente(undefined, recarregar)).toBe(false);
     const { sw } = container({ esperando: true });
     vi.mocked(sw.getRegistration).mockRejectedValue(new Error('SecurityError'));
+    expect(await haVersaoEsperando(sw)).toBe(false);
     expect(await aplicarAtualizacaoPendente(sw, recarregar)).toBe(false);
     expect(recarregar).not.toHaveBeenCalled();
   });

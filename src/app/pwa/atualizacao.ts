@@ -24,6 +24,19 @@ const containerDoNavegador = (): ContainerSw | undefined =>
   typeof navigator === 'undefined' || nativo() ? undefined : navigator.serviceWorker;
 
 /**
+ * Whether a version downloaded during an earlier run waits to take over. Asks only the browser,
+ * never the network: the start-up asks it before drawing anything, so that a start that is going
+ * to reload does so before the first screen (and the location the page was opened at is kept).
+ */
+export async function haVersaoEsperando(sw: ContainerSw | undefined = containerDoNavegador()): Promise<boolean> {
+  try {
+    return !!sw?.controller && !!(await sw.getRegistration())?.waiting;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * At the start of the app, before anything is shown or scheduled: a version that finished
  * downloading during an earlier run takes over, and the page reloads into it. Answers true when
  * it reloads (start-up stops there); false when the running version stays, whatever went wrong.

@@ -2,9 +2,9 @@
 import type { Container } from '../providers';
 import { authProvider } from '../providers';
 import { pedirArmazenamentoPersistente } from './armazenamento';
-import { aplicarAtualizacaoPendente, registrarServiceWorker } from './atualizacao';
+import { aplicarAtualizacaoPendente, haVersaoEsperando, registrarServiceWorker } from './atualizacao';
 
-export { aplicarAtualizacaoPendente };
+export { aplicarAtualizacaoPendente, haVersaoEsperando };
 
 /**
  * Once the app is on screen: the service worker is registered, and the first time a user is

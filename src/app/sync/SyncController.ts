@@ -52,7 +52,7 @@ function rodando(etapa: string, progresso: number | null): SyncState {
  */
 export class SyncController {
   constructor(
-    private readonly _motor: () => MotorSync,
+    private readonly _motor: () => MotorSync | Promise<MotorSync>,
     private readonly _destino: DestinoSyncState,
   ) {}
 
@@ -66,7 +66,9 @@ export class SyncController {
     if (this._destino.ler().sincronizando) return false;
     this._destino.publicar(rodando(ETAPA_INICIAL, null));
     try {
-      const motor = this._motor();
+      // An engine at hand starts in this tick; one whose code is still arriving, when it arrives.
+      const pedido = this._motor();
+      const motor = pedido instanceof Promise ? await pedido : pedido;
       const resultado = await motor.sincronizar(origem, cargaInicial, (etapa, fracao) =>
         this._destino.publicar(rodando(etapa, fracao)),
       );

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Env } from '../../core/config/env';
 import { AppDatabase } from '../../core/db/AppDatabase';
 import { NodeSqlEngine } from '../../core/db/engine/node';
@@ -22,6 +22,10 @@ let srv: ServidorSincronia;
 let arquivos: ArquivosMemoria;
 let plataforma: Plataforma;
 const engine = new NodeSqlEngine();
+
+// The engine's code arrives with the first run; loaded once here, so that its loading on a busy
+// machine is not timed as part of a case.
+beforeAll(() => import('../../sync/montagem'));
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sync-provider-'));
@@ -62,7 +66,7 @@ describe('syncProvider', () => {
     const controller = store.get(syncProvider).controller;
     const ana = await logado('ana', 'tok-ana');
     store.set(authProvider, ana.estado);
-    const engineAna = store.get(syncEngineProvider);
+    const engineAna = await store.get(syncEngineProvider);
 
     expect(await controller.sincronizar()).toBe(true);
     expect(store.get(syncProvider).estado).toMatchObject({
@@ -74,7 +78,7 @@ describe('syncProvider', () => {
     const bia = await logado('bia', 'tok-bia');
     store.set(authProvider, bia.estado);
     expect(store.get(syncProvider).controller).toBe(controller);
-    expect(store.get(syncEngineProvider)).not.toBe(engineAna);
+    expect(await store.get(syncEngineProvider)).not.toBe(engineAna);
 
     expect(await controller.sincronizar({ origem: 'abertura' })).toBe(true);
     expect(srv.downloads.map((d) => d.cabecalhos.token)).toEqual(['tok-ana', 'tok-bia']);
@@ -88,7 +92,7 @@ describe('syncProvider', () => {
     const store = criarContainer(plataforma);
     const ana = await logado('ana', 'tok-ana');
     store.set(authProvider, ana.estado);
-    store.get(syncEngineProvider);
+    await store.get(syncEngineProvider);
     store.set(authProvider, { carregando: false, sessao: null, db: null, saindo: false });
 
     expect(await store.get(syncProvider).controller.sincronizar()).toBe(false);
