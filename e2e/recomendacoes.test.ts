@@ -158,7 +158,8 @@ test.describe('recommendations', () => {
 
     // Synchronised from a screen with the button.
     await ir(page, '/propriedades');
-    await tela(page).getByTestId('botao-sync').click();
+    // The screen shown, not one the router still holds while the new one's code arrives.
+    await page.getByTestId('botao-sync').filter({ visible: true }).click();
     await toast(page).toMatch(/^Sincronização concluída \(1 enviados, \d+ recebidos\)\.$/);
     await expect(page.getByTestId('badge-sync')).toHaveCount(0);
     const depois = new Map(
