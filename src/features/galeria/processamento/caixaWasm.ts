@@ -41,7 +41,7 @@ function tabelaTres(p: Pesos): Int16Array {
 /** Bytes reserved for a buffer, rounded to 16 with 16 to spare (the kernel reads 16 at a time). */
 const reserva = (bytes: number): number => Math.ceil(bytes / 16) * 16 + 16;
 
-/** The reduction over one instance of the kernel (its memory grows to the largest picture). */
+/** The reduction over one instance of the kernel (its memory grows to the widest band asked). */
 export function reducaoWasm(modulo: WebAssembly.Module): ReduzirPorFaixas {
   const k = new WebAssembly.Instance(modulo).exports as unknown as Kernel;
   return (ler, largura, altura, novaLargura, novaAltura, destino, porFaixa = linhasPorFaixa(largura)) => {
@@ -52,7 +52,7 @@ export function reducaoWasm(modulo: WebAssembly.Module): ReduzirPorFaixas {
     const maisLinhas = Math.min(altura, Math.max(porFaixa, maisLargo(v)));
 
     // The layout: horizontal spans and weights, vertical weights, one summed row, the band of
-    // source rows, then the whole result.
+    // source rows and one output row (copied out as it is done: the instance stays small).
     let topo = 0;
     const reservar = (bytes: number) => {
       const inicio = topo;
@@ -65,7 +65,8 @@ export function reducaoWasm(modulo: WebAssembly.Module): ReduzirPorFaixas {
     const pPesosV = reservar(v.pesos.byteLength);
     const pColuna = reservar(largura * 4);
     const pFaixa = reservar(maisLinhas * largura * 4);
-    const pSaida = reservar(novaLargura * novaAltura * 4);
+    const bytesSaida = novaLargura * 4;
+    const pSaida = reservar(bytesSaida);
     const falta = topo - k.memoria.buffer.byteLength;
     if (falta > 0) k.memoria.grow(Math.ceil(falta / 65536));
     const memoria = new Uint8Array(k.memoria.buffer);
@@ -90,11 +91,10 @@ export function reducaoWasm(modulo: WebAssembly.Module): ReduzirPorFaixas {
       }
       const origem = pFaixa + (primeira - faixaInicio) * bytesLinha;
       k.colunas(origem, bytesLinha, n, pPesosV + j * v.passo * 2, pColuna);
-      const saida = pSaida + j * novaLargura * 4;
-      if (tres) k.linhaTres(pColuna, novaLargura, pInicio, pPesosH, saida);
-      else k.linha(pColuna, novaLargura, pInicio, pQuantos, pPesosH, h.passo, saida);
+      if (tres) k.linhaTres(pColuna, novaLargura, pInicio, pPesosH, pSaida);
+      else k.linha(pColuna, novaLargura, pInicio, pQuantos, pPesosH, h.passo, pSaida);
+      destino.set(memoria.subarray(pSaida, pSaida + bytesSaida), j * bytesSaida);
     }
-    destino.set(memoria.subarray(pSaida, pSaida + novaLargura * novaAltura * 4));
   };
 }
 
