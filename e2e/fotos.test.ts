@@ -17,11 +17,23 @@ const azul = ([r, g, b]: number[]) => r < 60 && g < 60 && b > 200;
 
 test.describe('photo pipeline in the browser', () => {
   test('the Worker reduces, turns upright and encodes at quality 75', async ({ page }) => {
+    // The area average runs on the WebAssembly kernel, fetched from the build's own assets.
+    const kernels: Array<[string, number]> = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('.wasm') && r.url().includes('/caixa'))
+        kernels.push([new URL(r.url()).origin, r.status()]);
+    });
+    const avisos: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning') avisos.push(m.text());
+    });
     await abrir(page);
     const grande = await page.evaluate(() => window.quorFoto.processar(4000, 3000));
     expect([grande.largura, grande.altura]).toEqual([2048, 1536]);
     expect(grande.tabelas).toEqual(tabelasDaQualidade(75));
     expect([grande.esquerda.every(vermelho), grande.direita.every(azul)]).toEqual([true, true]);
+    expect(kernels).toEqual([[new URL(URL_PAGINAS).origin, 200]]);
+    expect(avisos.filter((a) => a.includes('WebAssembly'))).toEqual([]);
 
     // Orientation 6: the sensor's left (red) becomes the top.
     const deitada = await page.evaluate(() => window.quorFoto.processar(1200, 600, 6));

@@ -42,6 +42,6 @@ export async function secaoFotos(rodadas: number): Promise<string> {
     `Como ler: mediana de ${VEZES} fotos por rodada, depois das rodadas; a primeira foto de cada rodada`,
     'aquece (carrega a fonte no Worker) e fica fora. O limite do codec decodifica, reduz com o drawImage do',
     'próprio canvas (bilinear, que não faz média) e codifica em JPEG 75; _processar reduz pela média por área',
-    '(em JS), desenha a faixa e as duas linhas com a fonte do app e codifica igual.',
+    '(kernel WebAssembly SIMD), desenha a faixa e as duas linhas com a fonte do app e codifica igual.',
   ].join('\n');
 }

@@ -13,7 +13,7 @@
 // bytes.
 
 /** The source span and integer weights (summing to 256) of every output pixel along one axis. */
-interface Pesos {
+export interface Pesos {
   /** First source index of output i. */
   inicio: Int32Array;
   /** Number of source pixels of output i. */
@@ -31,7 +31,7 @@ function aparar(x: number): number {
   return Math.abs(x - r) < 1e-9 ? r : x;
 }
 
-function calcularPesos(origem: number, destino: number): Pesos {
+export function calcularPesos(origem: number, destino: number): Pesos {
   const razao = origem / destino;
   const passo = Math.ceil(razao) + 2;
   const inicio = new Int32Array(destino);
@@ -78,7 +78,13 @@ export function maiorFaixa(largura: number, altura: number, novaAltura: number):
   return Math.min(altura, Math.max(linhasPorFaixa(largura), Math.ceil(altura / novaAltura) + 1));
 }
 
-function validar(largura: number, altura: number, novaLargura: number, novaAltura: number): void {
+export function validar(
+  largura: number,
+  altura: number,
+  novaLargura: number,
+  novaAltura: number,
+  destino: Uint8ClampedArray,
+): void {
   if (
     ![largura, altura, novaLargura, novaAltura].every(Number.isInteger) ||
     novaLargura < 1 ||
@@ -87,6 +93,9 @@ function validar(largura: number, altura: number, novaLargura: number, novaAltur
     novaAltura > altura
   ) {
     throw new RangeError(`Redução inválida: ${largura}×${altura} para ${novaLargura}×${novaAltura}.`);
+  }
+  if (destino.length !== novaLargura * novaAltura * 4 || destino.byteOffset % 4) {
+    throw new RangeError(`Destino inválido para ${novaLargura}×${novaAltura}.`);
   }
 }
 
@@ -130,10 +139,7 @@ export function reduzirPorFaixas(
   destino: Uint8ClampedArray,
   porFaixa = linhasPorFaixa(largura),
 ): void {
-  validar(largura, altura, novaLargura, novaAltura);
-  if (destino.length !== novaLargura * novaAltura * 4 || destino.byteOffset % 4) {
-    throw new RangeError(`Destino inválido para ${novaLargura}×${novaAltura}.`);
-  }
+  validar(largura, altura, novaLargura, novaAltura, destino);
   const h = calcularPesos(largura, novaLargura);
   const v = calcularPesos(altura, novaAltura);
   const saida = new Int32Array(destino.buffer, destino.byteOffset, novaLargura * novaAltura);
@@ -164,14 +170,22 @@ export function reduzirPorFaixas(
   }
 }
 
-function linhasLidas(pixels: Uint8ClampedArray, largura: number, linhas: number): Int32Array {
+/** A kernel of the reduction in bands: this JS one, or the WebAssembly one of caixaWasm.ts. */
+export type ReduzirPorFaixas = typeof reduzirPorFaixas;
+
+/** Refuses a band shorter than the rows asked for (or not aligned to whole pixels). */
+export function conferirFaixa(pixels: Uint8ClampedArray, largura: number, linhas: number): void {
   if (pixels.length < largura * linhas * 4 || pixels.byteOffset % 4) {
     throw new RangeError(`Faixa inválida: ${pixels.length / 4} pixels para ${largura}×${linhas}.`);
   }
+}
+
+function linhasLidas(pixels: Uint8ClampedArray, largura: number, linhas: number): Int32Array {
+  conferirFaixa(pixels, largura, linhas);
   return new Int32Array(pixels.buffer, pixels.byteOffset, largura * linhas);
 }
 
-function maisLargo(p: Pesos): number {
+export function maisLargo(p: Pesos): number {
   let n = 0;
   for (const q of p.quantos) n = Math.max(n, q);
   return n;

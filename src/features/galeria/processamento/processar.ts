@@ -2,7 +2,7 @@
 // 2,048 by area averaging, stamp the watermark band and lines, and encode as JPEG at quality 75.
 // It runs on a canvas seam (tela.ts): in the browser inside a Worker, in Node over the native
 // canvas library; the drawing code below is the same for both.
-import { maiorFaixa, reduzirPorFaixas } from './caixa';
+import { maiorFaixa } from './caixa';
 import type { ImagemDecodificada, Superficie, TelaSeam } from './tela';
 
 export const LADO_MAXIMO = 2048;
@@ -82,7 +82,7 @@ function reduzir(tela: TelaSeam, imagem: ImagemDecodificada, r: Recorte): Superf
   // reduction, whose output lands in the final surface's own pixels.
   const faixa = tela.criar(r.largura, maiorFaixa(r.largura, r.altura, final.altura), true);
   const dados = s.contexto.createImageData(final.largura, final.altura);
-  reduzirPorFaixas(
+  tela.reducao(
     (inicio, fim) => {
       imagem.copiarPara(faixa, r.x, r.y + inicio, r.largura, fim - inicio);
       return faixa.contexto.getImageData(0, 0, r.largura, fim - inicio).data;

@@ -1,6 +1,7 @@
 // The Worker side of the photo processing: one seam per Worker (the font loads once), then
 // bytes and lines in, JPEG bytes out.
 import urlFonte from '@fontsource/arimo/files/arimo-latin-400-normal.woff2?url';
+import urlKernel from './caixa.wasm?url&no-inline';
 import { _processar, type Entrada } from './processar';
 import { criarTelaWeb } from './telaWeb';
 import type { TelaSeam } from './tela';
@@ -19,7 +20,10 @@ let _tela: Promise<TelaSeam> | null = null;
 
 escopo.onmessage = async ({ data: pedido }) => {
   try {
-    _tela ??= criarTelaWeb(new URL(urlFonte, self.location.href).href);
+    _tela ??= criarTelaWeb(
+      new URL(urlFonte, self.location.href).href,
+      new URL(urlKernel, self.location.href).href,
+    );
     const jpeg = await _processar(
       pedido.entrada,
       await _tela.catch((e: unknown) => {

@@ -2,6 +2,7 @@
 // In the browser (and the Android WebView) it is OffscreenCanvas in a Worker (telaWeb.ts); in
 // Node tests and benchmarks, @napi-rs/canvas (telaNode.ts). Both are Skia underneath, with the
 // same shipped font, so a photo is stamped the same everywhere.
+import type { ReduzirPorFaixas } from './caixa';
 
 /** Pixels as a canvas reads and writes them: RGBA, row by row. */
 export interface DadosImagem {
@@ -42,6 +43,8 @@ export interface Superficie {
 }
 
 export interface TelaSeam {
+  /** The area-average kernel loaded for this engine (WebAssembly where it runs, else JS). */
+  readonly reducao: ReduzirPorFaixas;
   /** Decodes any format the library knows, applying the orientation recorded in the metadata. */
   decodificar(bytes: Uint8Array): Promise<ImagemDecodificada>;
   /** A new surface; `paraLeitura` asks for one whose pixels are read back (kept in memory). */

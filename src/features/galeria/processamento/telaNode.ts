@@ -1,7 +1,10 @@
 // The canvas seam over @napi-rs/canvas (Skia), for Node: tests, benchmarks and tools. Its image
 // decoder applies the EXIF orientation, as createImageBitmap does in the browser.
 import { createCanvas, GlobalFonts, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { reducaoDe } from './caixaWasm';
 import {
   FAMILIA_MARCA,
   type Contexto2D,
@@ -9,11 +12,14 @@ import {
   type Superficie,
   type TelaSeam,
 } from './tela';
+import type { ReduzirPorFaixas } from './caixa';
 
 const require = createRequire(import.meta.url);
 export const CAMINHO_FONTE = require.resolve('@fontsource/arimo/files/arimo-latin-400-normal.woff2');
+export const CAMINHO_KERNEL = fileURLToPath(new URL('./caixa.wasm', import.meta.url));
 
 let _fonteRegistrada = false;
+let _reducao: ReduzirPorFaixas | null = null;
 
 function superficie(largura: number, altura: number): Superficie & { contextoNativo: SKRSContext2D } {
   const canvas = createCanvas(largura, altura);
@@ -34,8 +40,10 @@ export function criarTelaNode(): TelaSeam {
     }
     _fonteRegistrada = true;
   }
+  _reducao ??= reducaoDe(() => readFileSync(CAMINHO_KERNEL));
   return {
     familiaFonte: FAMILIA_MARCA,
+    reducao: _reducao,
     async decodificar(bytes): Promise<ImagemDecodificada> {
       const imagem: Image = await loadImage(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
       if (!(imagem.width > 0 && imagem.height > 0)) throw new Error('Imagem inválida.');

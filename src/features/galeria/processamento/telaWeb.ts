@@ -9,6 +9,8 @@ import {
   type Superficie,
   type TelaSeam,
 } from './tela';
+import { reduzirPorFaixas, type ReduzirPorFaixas } from './caixa';
+import { reducaoDe } from './caixaWasm';
 
 interface EscopoComFontes {
   fonts: { add(fonte: FontFace): void };
@@ -29,13 +31,22 @@ function superficie(largura: number, altura: number, paraLeitura = false): Super
   };
 }
 
-/** The seam, once the font at `urlFonte` is loaded into the Worker. */
-export async function criarTelaWeb(urlFonte: string): Promise<TelaSeam> {
+/** The area-average kernel at `url`, or the JS one when it cannot be fetched or run here. */
+async function carregarReducao(url: string): Promise<ReduzirPorFaixas> {
+  const bytes = await fetch(url)
+    .then((r) => (r.ok ? r.arrayBuffer() : null))
+    .catch(() => null);
+  return bytes ? reducaoDe(() => bytes) : reduzirPorFaixas;
+}
+
+/** The seam, once the font at `urlFonte` and the kernel at `urlKernel` are loaded into the Worker. */
+export async function criarTelaWeb(urlFonte: string, urlKernel: string): Promise<TelaSeam> {
   const fonte = new FontFace(FAMILIA_MARCA, `url(${JSON.stringify(urlFonte)})`);
-  await fonte.load();
+  const [reducao] = await Promise.all([carregarReducao(urlKernel), fonte.load()]);
   (self as unknown as EscopoComFontes).fonts.add(fonte);
   return {
     familiaFonte: FAMILIA_MARCA,
+    reducao,
     async decodificar(bytes): Promise<ImagemDecodificada> {
       const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
         imageOrientation: 'from-image',
