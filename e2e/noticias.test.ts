@@ -13,6 +13,7 @@ import {
 } from '../server/noticias/seed';
 import { verificarAcessibilidade } from './acessibilidade';
 import { abrirGaveta, entrar, LEITOR } from './auth.helpers';
+import { esperarServiceWorker } from './offline.helpers';
 
 // The reader's news against the development service's seed. Each test has a browser context,
 // so a local database and news cache of its own.
@@ -34,7 +35,9 @@ async function entrarComoLeitor(page: Page) {
 
 /** Opens an item from the list and answers the frame of its view, once its title is in. */
 async function abrirNoticia(page: Page, cod: number): Promise<Frame> {
-  await linhas(page).filter({ hasText: titulo(cod) }).click();
+  await linhas(page)
+    .filter({ hasText: titulo(cod) })
+    .click();
   await expect(page).toHaveURL(new RegExp(`/noticia/${cod}$`));
   const visao = tela(page).getByTestId('visao-noticia');
   await expect(visao).toBeVisible();
@@ -49,7 +52,9 @@ async function voltar(page: Page) {
   await tela(page).getByRole('button', { name: 'Voltar' }).click();
   await expect(page).toHaveURL(/\/noticias$/);
   // The item's page leaves once its transition has ended.
-  await expect(page.locator('.ion-page').filter({ has: page.locator('ion-title', { hasText: /^Notícia$/ }) })).toHaveCount(0);
+  await expect(
+    page.locator('.ion-page').filter({ has: page.locator('ion-title', { hasText: /^Notícia$/ }) }),
+  ).toHaveCount(0);
 }
 
 /** Leaves the list through the drawer and comes back, which opens it anew. */
@@ -79,9 +84,14 @@ async function puxarParaAtualizar(page: Page) {
 }
 
 test.describe('news, as the reader', () => {
-  test('the list in server order with dates; items with pictures, special characters, no date, no number', async ({ page }) => {
+  test('the list in server order with dates; items with pictures, special characters, no date, no number', async ({
+    page,
+  }) => {
     await entrarComoLeitor(page);
-    const esperado = seed.map((n) => [n.NM_TITULO, n.DAT_PUBLICACAO && format(new Date(n.DAT_PUBLICACAO), 'dd/MM/yyyy')]);
+    const esperado = seed.map((n) => [
+      n.NM_TITULO,
+      n.DAT_PUBLICACAO && format(new Date(n.DAT_PUBLICACAO), 'dd/MM/yyyy'),
+    ]);
     const vistas = await linhas(page).evaluateAll((itens) =>
       itens.map((i) => [i.querySelector('h2')?.textContent, i.querySelector('p')?.textContent ?? null]),
     );
@@ -91,7 +101,14 @@ test.describe('news, as the reader', () => {
     // Pictures wider than the phone come scaled down to the screen.
     const imagens = await abrirNoticia(page, COD_COM_IMAGENS);
     await expect(imagens.locator('img')).toHaveCount(2);
-    await expect.poll(() => imagens.locator('img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(1600);
+    await expect
+      .poll(() =>
+        imagens
+          .locator('img')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBe(1600);
     for (const img of await imagens.locator('img').all()) {
       const caixa = (await img.boundingBox())!;
       expect(caixa.x).toBeGreaterThanOrEqual(0);
@@ -101,7 +118,9 @@ test.describe('news, as the reader', () => {
     await voltar(page);
 
     const especial = await abrirNoticia(page, COD_TITULO_ESPECIAL);
-    expect(await especial.locator('h2').innerHTML()).toBe('Crédito rural: juros &lt; 6% ao ano &amp; prazo de até 10 anos');
+    expect(await especial.locator('h2').innerHTML()).toBe(
+      'Crédito rural: juros &lt; 6% ao ano &amp; prazo de até 10 anos',
+    );
     await expect(especial.locator('li')).toHaveCount(3);
     await voltar(page);
 
@@ -120,7 +139,9 @@ test.describe('news, as the reader', () => {
     page,
     context,
   }) => {
-    await context.route(`${LINK_EXTERNO}**`, (r) => r.fulfill({ contentType: 'text/html', body: '<title>Portal</title>' }));
+    await context.route(`${LINK_EXTERNO}**`, (r) =>
+      r.fulfill({ contentType: 'text/html', body: '<title>Portal</title>' }),
+    );
     await entrarComoLeitor(page);
     const frame = await abrirNoticia(page, COD_COM_LINK);
 
@@ -159,9 +180,9 @@ test.describe('news, as the reader', () => {
 
     // The watch works: a message posted in the app itself is seen.
     await page.evaluate(() => postMessage('controle', '*'));
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __mensagens: unknown[] }).__mensagens)).toEqual([
-      'controle',
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __mensagens: unknown[] }).__mensagens))
+      .toEqual(['controle']);
     expect(marcadores).toEqual([]);
     const sandbox = await tela(page).getByTestId('visao-noticia').getAttribute('sandbox');
     expect(sandbox?.split(/\s+/)).not.toEqual(expect.arrayContaining(['allow-scripts']));
@@ -176,16 +197,21 @@ test.describe('news, as the reader', () => {
     await abrirNoticia(page, COD_COM_IMAGENS);
     await voltar(page);
 
+    await esperarServiceWorker(page);
     await context.setOffline(true);
     await reabrirLista(page);
-    await expect(tela(page).getByTestId('aviso-cache')).toHaveText('Sem conexão: exibindo a última lista salva.');
+    await expect(tela(page).getByTestId('aviso-cache')).toHaveText(
+      'Sem conexão: exibindo a última lista salva.',
+    );
     await expect(linhas(page)).toHaveCount(seed.length);
 
     const copia = await abrirNoticia(page, COD_COM_IMAGENS);
     await expect(copia.getByText('pastejo rotacionado')).toBeVisible();
     await voltar(page);
 
-    await linhas(page).filter({ hasText: titulo(COD_SEM_DATA) }).click();
+    await linhas(page)
+      .filter({ hasText: titulo(COD_SEM_DATA) })
+      .click();
     await expect(tela(page).locator('.vazio p')).toHaveText(
       'Não foi possível carregar a notícia.\nNão foi possível conectar ao servidor.\nVerifique sua conexão e tente novamente.',
       { useInnerText: true },

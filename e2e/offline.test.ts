@@ -11,6 +11,7 @@ import { acharChromium, argumentosChromium } from '../scripts/chromium.mjs';
 import { criarApp } from '../server/app';
 import { DIA_QUATRO_VISITAS } from '../server/sincronia/seed';
 import { abrirGaveta, entrar, lerAlerta, LEITOR, sair, TECNICO } from './auth.helpers';
+import { esperarServiceWorker } from './offline.helpers';
 
 // The browser build as an offline app: its service worker, started with no network, updated only
 // at the next start, its manifest and icons as Chromium's install check reads them, and the
@@ -21,14 +22,6 @@ const hoje = new Date();
 const diaComQuatro = new Date(hoje.getFullYear(), hoje.getMonth(), DIA_QUATRO_VISITAS);
 const chaveDia = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-/** Until the page's service worker is active and in charge of the page. */
-async function esperarServiceWorker(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    while (!navigator.serviceWorker.controller) await new Promise((r) => setTimeout(r, 50));
-  });
-}
 
 /** Every answer of the synchronisation service that the service worker gave instead of the server. */
 function respostasDoCache(page: Page): string[] {

@@ -1,16 +1,9 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { format } from 'date-fns';
+import { expect, test, type Page } from '@playwright/test';
 import { verificarAcessibilidade } from './acessibilidade';
 import { toast } from './agenda.helpers';
-import { entrar, lerAlerta } from './auth.helpers';
+import { lerAlerta } from './auth.helpers';
 import { instalarCamera, mostrarCena, mostrarImagem, mostrarNada, trilhasAtivas } from './camera';
-import {
-  criarTecnico,
-  noServidor,
-  qrImpresso,
-  type TecnicoDeTeste,
-  type VisitaDeTeste,
-} from './visita.helpers';
+import { abrirVisita, criarTecnico, entrarComCarga, gpsEm, noServidor, qrImpresso } from './visita.helpers';
 
 // A visit proved on site, with photographs, in the real app against the development service: a
 // technician of the test's own, the test camera showing the code the service's page prints for
@@ -28,33 +21,6 @@ const DATA_HORA = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
 function comoNaTela(valor: unknown): string {
   const [, a, m, d, h, min] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(String(valor)) ?? [];
   return `${d}/${m}/${a} ${h}:${min}`;
-}
-
-async function entrarComCarga(page: Page, tecnico: TecnicoDeTeste) {
-  await page.goto('/');
-  await entrar(page, tecnico.login, tecnico.senha);
-  await expect(page).toHaveURL(/\/agenda$/);
-  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
-  await toast(page).toMatch(/^Sincronização concluída \(0 enviados, \d+ recebidos\)\.$/);
-}
-
-async function abrirVisita(page: Page, visita: VisitaDeTeste) {
-  await page.getByTestId(`dia-${format(visita.DAT_VISITA, 'yyyy-MM-dd')}`).click();
-  await expect(page).toHaveURL(/\/dia\?d=/);
-  await tela(page).getByTestId('cartao-visita').filter({ hasText: visita.propriedade.NM_IMOVEL }).click();
-  await expect(page).toHaveURL(`/visita/${visita.ROWID}`);
-  await expect(tela(page).getByTestId('cabecalho-visita')).toBeVisible();
-}
-
-/** Good fixes at the position while the capture dialog titled `titulo` is open: three end it. */
-async function gpsEm(context: BrowserContext, page: Page, titulo: string, lat: number, lng: number) {
-  const dialogo = page.getByRole('dialog', { name: titulo });
-  await expect(dialogo).toBeVisible();
-  for (let i = 0; (await dialogo.count()) > 0 && i < 40; i++) {
-    await context.setGeolocation({ latitude: lat + (i % 3) * 1e-6, longitude: lng, accuracy: 8 });
-    await page.waitForTimeout(300);
-  }
-  await expect(dialogo).toHaveCount(0);
 }
 
 /** The camera screen titled `titulo` is live on a field: the shutter, then the cropper as it came. */

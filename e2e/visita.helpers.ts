@@ -1,8 +1,11 @@
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { format } from 'date-fns';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { URL_APP } from '../playwright.config';
+import { toast } from './agenda.helpers';
+import { entrar } from './auth.helpers';
 import { fmtServerDate } from '../src/core/utils/conversions';
 import { RegistrosSync } from '../server/dados/registrosSync';
 import { PROPRIEDADE, VISITA } from '../server/dados/tabelasSync';
@@ -212,4 +215,38 @@ export function noServidor(codVisita: string) {
   } finally {
     db.close();
   }
+}
+
+const tela = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+/** Logs the technician in and makes the initial load from the agenda's notice. */
+export async function entrarComCarga(page: Page, tecnico: TecnicoDeTeste) {
+  await page.goto('/');
+  await entrar(page, tecnico.login, tecnico.senha);
+  await expect(page).toHaveURL(/\/agenda$/);
+  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
+  await toast(page).toMatch(/^Sincronização concluída \(0 enviados, \d+ recebidos\)\.$/);
+}
+
+/** From the agenda, the visit's day in the calendar, then its card in the day list. */
+export async function abrirVisita(page: Page, visita: VisitaDeTeste) {
+  await page.getByTestId(`dia-${format(visita.DAT_VISITA, 'yyyy-MM-dd')}`).click();
+  await expect(page).toHaveURL(/\/dia\?d=/);
+  await tela(page).getByTestId('cartao-visita').filter({ hasText: visita.propriedade.NM_IMOVEL }).click();
+  await expect(page).toHaveURL(`/visita/${visita.ROWID}`);
+  await expect(tela(page).getByTestId('cabecalho-visita')).toBeVisible();
+}
+
+/**
+ * Fixes at the position, one every 300 ms, while the capture dialog titled `titulo` is open:
+ * three consecutive good fixes end the capture by themselves, as in a field with a clear sky.
+ */
+export async function gpsEm(context: BrowserContext, page: Page, titulo: string, lat: number, lng: number) {
+  const dialogo = page.getByRole('dialog', { name: titulo });
+  await expect(dialogo).toBeVisible();
+  for (let i = 0; (await dialogo.count()) > 0 && i < 40; i++) {
+    await context.setGeolocation({ latitude: lat + (i % 3) * 1e-6, longitude: lng, accuracy: 8 });
+    await page.waitForTimeout(300);
+  }
+  await expect(dialogo).toHaveCount(0);
 }

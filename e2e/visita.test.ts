@@ -1,10 +1,10 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { verificarAcessibilidade } from './acessibilidade';
 import { toast } from './agenda.helpers';
-import { entrar, lerAlerta } from './auth.helpers';
+import { lerAlerta } from './auth.helpers';
 import { instalarCamera, mostrarImagem, mostrarNada, trilhasAtivas } from './camera';
-import { criarTecnico, qrImpresso, type TecnicoDeTeste, type VisitaDeTeste } from './visita.helpers';
+import { abrirVisita, criarTecnico, entrarComCarga, gpsEm, qrImpresso } from './visita.helpers';
 
 // The visit screen of the real app against the development service. Each test has a technician
 // of its own (its properties and visits planned on the service), a browser context (a local
@@ -16,38 +16,6 @@ test.describe.configure({ timeout: 150_000 });
 const tela = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const cartao = (page: Page, chave: string) => tela(page).getByTestId(`cartao-${chave}`);
 const subtitulo = (page: Page, chave: string) => cartao(page, chave).getByTestId('subtitulo');
-
-/** Logs the technician in and makes the initial load from the agenda's notice. */
-async function entrarComCarga(page: Page, tecnico: TecnicoDeTeste) {
-  await page.goto('/');
-  await entrar(page, tecnico.login, tecnico.senha);
-  await expect(page).toHaveURL(/\/agenda$/);
-  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
-  await toast(page).toMatch(/^Sincronização concluída \(0 enviados, \d+ recebidos\)\.$/);
-}
-
-/** From the agenda, the visit's day in the calendar, then its card in the day list. */
-async function abrirVisita(page: Page, visita: VisitaDeTeste) {
-  await page.getByTestId(`dia-${format(visita.DAT_VISITA, 'yyyy-MM-dd')}`).click();
-  await expect(page).toHaveURL(/\/dia\?d=/);
-  await tela(page).getByTestId('cartao-visita').filter({ hasText: visita.propriedade.NM_IMOVEL }).click();
-  await expect(page).toHaveURL(`/visita/${visita.ROWID}`);
-  await expect(tela(page).getByTestId('cabecalho-visita')).toBeVisible();
-}
-
-/**
- * Fixes at the position, one every 300 ms, while the capture dialog titled `titulo` is open:
- * three consecutive good fixes end the capture by themselves, as in a field with a clear sky.
- */
-async function gpsEm(context: BrowserContext, page: Page, titulo: string, lat: number, lng: number) {
-  const dialogo = page.getByRole('dialog', { name: titulo });
-  await expect(dialogo).toBeVisible();
-  for (let i = 0; (await dialogo.count()) > 0 && i < 40; i++) {
-    await context.setGeolocation({ latitude: lat + (i % 3) * 1e-6, longitude: lng, accuracy: 8 });
-    await page.waitForTimeout(300);
-  }
-  await expect(dialogo).toHaveCount(0);
-}
 
 test.describe('with the location permission', () => {
   test.use({

@@ -27,7 +27,7 @@ import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
 import { SplashPage } from './SplashPage';
 import { authProvider } from './providers';
 import { redirecionar } from './redirecionar';
-import { CarregamentoDeTela, telaSobDemanda } from './telaSobDemanda';
+import { CarregamentoDeTela, precarregarTelas, telaSobDemanda } from './telaSobDemanda';
 
 const CadastroPage = telaSobDemanda(() => import('../features/auth/CadastroPage'), 'CadastroPage');
 const AgendaPage = telaSobDemanda(() => import('../features/agenda/AgendaPage'), 'AgendaPage');
@@ -114,8 +114,18 @@ function OuvinteAuth() {
     const destino = redirecionar(auth, pathname);
     if (destino !== null && destino !== pathname) roteador.navigateRoot(destino);
   }, [auth, pathname, roteador]);
+  const logado = auth.sessao !== null;
+  useEffect(() => {
+    if (logado && !telasPrecarregadas) {
+      telasPrecarregadas = true;
+      void precarregarTelas();
+    }
+  }, [logado]);
   return null;
 }
+
+/** Every screen's code is fetched once per start, after the first login or session restore. */
+let telasPrecarregadas = false;
 
 function GavetaDaRota() {
   const { pathname } = useLocation();

@@ -1,6 +1,9 @@
 // Screens that load with their first visit instead of with the app (see router.tsx). The
 // service worker keeps every chunk, so this costs nothing offline; what can still fail is a
-// browser without the worker losing the network, or a chunk the server no longer has.
+// browser without the worker, or one whose worker is still installing, losing the network, or
+// a chunk the server no longer has. Once someone is logged in, every screen's code is fetched
+// in idle time (`precarregarTelas`), so a technician who loses the signal right after the first
+// login still opens every screen.
 
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
@@ -16,7 +19,38 @@ export function telaSobDemanda<M extends Record<N, ComponentType>, N extends key
   carregar: () => Promise<M>,
   nome: N,
 ): ComponentType {
-  return lazy(async () => ({ default: (await carregar())[nome] as ComponentType }));
+  const modulo = umaVez(carregar);
+  carregadores.push(modulo);
+  return lazy(async () => ({ default: (await modulo())[nome] as ComponentType }));
+}
+
+const carregadores: Array<() => Promise<unknown>> = [];
+
+/** `f` called at most once while it succeeds; a failure lets the next call try again. */
+function umaVez<T>(f: () => Promise<T>): () => Promise<T> {
+  let promessa: Promise<T> | null = null;
+  return () =>
+    (promessa ??= f().catch((e: unknown) => {
+      promessa = null;
+      throw e;
+    }));
+}
+
+/**
+ * Fetches the code of every screen, one after another in idle time, so that none waits for the
+ * network later. Failures are left for the screen's own visit, which shows them.
+ */
+export async function precarregarTelas(ocioso: () => Promise<void> = aguardarOcio): Promise<void> {
+  for (const carregar of carregadores) {
+    await ocioso();
+    await carregar().catch(() => undefined);
+  }
+}
+
+function aguardarOcio(): Promise<void> {
+  return new Promise((r) =>
+    'requestIdleCallback' in window ? requestIdleCallback(() => r(), { timeout: 2_000 }) : setTimeout(r, 50),
+  );
 }
 
 interface EstadoFalha {
