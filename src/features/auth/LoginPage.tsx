@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { carregarCamadaDeDados } from '../../app/camadaDeDados';
 import { authControllerProvider } from '../../app/providers';
 import { Env } from '../../core/config/env';
 import { CampoTexto } from '../../shared/views/campos';
@@ -27,6 +28,12 @@ export function LoginPage() {
   const [ocupado, setOcupado] = useState(false);
   const campoSenha = useRef<HTMLIonInputElement>(null);
   const montada = useMontada();
+
+  // The data layer downloads while the user types, so that the login never waits for it; a
+  // failure here is retried when the login opens the database.
+  useEffect(() => {
+    carregarCamadaDeDados().catch(() => undefined);
+  }, []);
 
   const entrar = async () => {
     if (ocupado) return;
