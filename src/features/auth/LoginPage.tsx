@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router-dom';
 import { carregarCamadaDeDados } from '../../app/camadaDeDados';
 import { authControllerProvider } from '../../app/providers';
 import { Env } from '../../core/config/env';
-import { CampoTexto } from '../../shared/views/campos';
+import { CampoTexto } from '../../shared/views/campoTexto';
 import { useDialogos } from '../../shared/views/dialogos';
 import { icones } from '../../shared/views/icones';
 import './auth.css';
