@@ -29,10 +29,17 @@ export function LoginPage() {
   const campoSenha = useRef<HTMLIonInputElement>(null);
   const montada = useMontada();
 
-  // The data layer downloads while the user types, so that the login never waits for it; a
-  // failure here is retried when the login opens the database.
+  // The data layer downloads while the user types, so that the login never waits for it: once
+  // the screen is drawn and the page idle, so that it never delays the form itself. A failure
+  // here is retried when the login opens the database.
   useEffect(() => {
-    carregarCamadaDeDados().catch(() => undefined);
+    const carregar = () => void carregarCamadaDeDados().catch(() => undefined);
+    if (typeof requestIdleCallback !== 'function') {
+      const t = setTimeout(carregar, 0);
+      return () => clearTimeout(t);
+    }
+    const pedido = requestIdleCallback(carregar, { timeout: 2000 });
+    return () => cancelIdleCallback(pedido);
   }, []);
 
   const entrar = async () => {
