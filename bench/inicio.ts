@@ -63,15 +63,17 @@ async function abrir(contexto: BrowserContext, url: string) {
   page.on('requestfinished', async (r) => {
     const u = new URL(r.url());
     if (u.origin !== url) return;
-    const resposta = await r.response();
-    const daRede = !resposta?.fromServiceWorker();
-    // A body the browser did not read (a 304) reports -1.
-    recebidos.push({
-      caminho: u.pathname,
-      fim: Date.now(),
-      daRede,
-      bytes: Math.max(0, (await r.sizes()).responseBodySize),
-    });
+    const fim = Date.now();
+    try {
+      const resposta = await r.response();
+      const daRede = !resposta?.fromServiceWorker();
+      // A body the browser did not read (a 304) reports -1.
+      const bytes = Math.max(0, (await r.sizes()).responseBodySize);
+      recebidos.push({ caminho: u.pathname, fim, daRede, bytes });
+    } catch {
+      // The page closed while its answer was read: a download that began after the form was
+      // usable (the data layer the login screen starts), which this measure leaves out anyway.
+    }
   });
   await page.goto(`${url}/`, { waitUntil: 'commit' });
   const ms = (await (

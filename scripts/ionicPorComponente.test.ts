@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { separarComponentesIonic } from './ionicPorComponente';
+import { marcarWrappersPuros, separarComponentesIonic } from './ionicPorComponente';
 
 const FIXTURE = `import React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
@@ -58,5 +59,49 @@ describe('separarComponentesIonic', () => {
       expect(codigo).not.toMatch(new RegExp(`const ${nome} = `));
       expect(codigo).toMatch(new RegExp(`export \\{[^}]*\\b${nome}\\b`));
     }
+  });
+
+  it('on the installed @ionic/react, the marked index is still valid JavaScript with every component class wrapped', () => {
+    const require = createRequire(import.meta.url);
+    const fonte = readFileSync(
+      require.resolve('@ionic/react').replace(/index\.[cm]?js$/, 'index.js'),
+      'utf8',
+    );
+    const marcado = marcarWrappersPuros(separarComponentesIonic(fonte).codigo);
+    const arquivo = ts.createSourceFile('index.js', marcado, ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
+    expect((arquivo as unknown as { parseDiagnostics: unknown[] }).parseDiagnostics).toEqual([]);
+    expect(marcado).not.toMatch(/^class \w+ extends React\./m);
+    for (const nome of ['IonTabs', 'IonTabBarUnwrapped', 'IonBackButton', 'IonApp']) {
+      expect(marcado).toContain(`const ${nome} = /*@__PURE__*/ (() => class ${nome} extends React.`);
+    }
+  });
+
+  it("marks as pure the wrappers built by Ionic's helpers and its component classes, and nothing else", () => {
+    const codigo = [
+      "const IonNavInner = createReactComponent('ion-nav', undefined, undefined, defineCustomElement$1l);",
+      "const IonNav = createForwardRef(IonNavInternal, 'IonNav');",
+      "const IonCard = /*@__PURE__*/ createRoutingComponent('ion-card', IonCard$1);",
+      'const IonTabBarContainer = React.memo(({ forwardedRef, ...props }) => {',
+      'const destroyWatches = new Set();',
+      "    const inner = createForwardRef(X, 'X');",
+      'class IonRoute extends React.PureComponent {',
+      '    render() { return { a: `${1}` }; }',
+      '}',
+      'class ViewStacks {',
+      '}',
+    ].join('\n');
+    expect(marcarWrappersPuros(codigo).split('\n')).toEqual([
+      "const IonNavInner = /*@__PURE__*/ createReactComponent('ion-nav', undefined, undefined, defineCustomElement$1l);",
+      "const IonNav = /*@__PURE__*/ createForwardRef(IonNavInternal, 'IonNav');",
+      "const IonCard = /*@__PURE__*/ createRoutingComponent('ion-card', IonCard$1);",
+      'const IonTabBarContainer = /*@__PURE__*/ React.memo(({ forwardedRef, ...props }) => {',
+      'const destroyWatches = new Set();',
+      "    const inner = createForwardRef(X, 'X');",
+      'const IonRoute = /*@__PURE__*/ (() => class IonRoute extends React.PureComponent {',
+      '    render() { return { a: `${1}` }; }',
+      '})();',
+      'class ViewStacks {',
+      '}',
+    ]);
   });
 });

@@ -54,6 +54,33 @@ export function separarComponentesIonic(codigo: string): { codigo: string; modul
   return { codigo: saida + codigo.slice(ultimo), modulos };
 }
 
+// The wrappers Ionic builds with its own helpers (the page, the router outlet, the tab bar, the
+// navigation stack, the icon; some through React.memo) are module-level calls the build cannot prove free of effects, so
+// it keeps each one, with the component code it names, even where nothing uses it. Each helper
+// only builds a React component (and, for a custom element, defines it, which matters only to
+// whoever renders it): marked as such, an unused wrapper is dropped.
+const WRAPPER_DE_HELPER = /^const (Ion\w+) = (createForwardRef|createReactComponent|React\.memo)\(/gm;
+
+// A React component class (the tabs, the tab bar, the back button) counts as an effect too,
+// through its `extends React.Component`: the class goes into an expression marked pure, the one
+// form the build can drop, with the same binding and the same moment of definition.
+const CLASSE_DE_COMPONENTE = /^class (\w+) extends React\.(?:Pure)?Component \{/gm;
+
+export function marcarWrappersPuros(codigo: string): string {
+  const marcado = codigo.replace(WRAPPER_DE_HELPER, 'const $1 = /*@__PURE__*/ $2(');
+  let saida = '';
+  let ultimo = 0;
+  for (const m of marcado.matchAll(CLASSE_DE_COMPONENTE)) {
+    if (m.index < ultimo) continue;
+    const fecha = fechamento(marcado, m.index + m[0].length - 1);
+    saida +=
+      marcado.slice(ultimo, m.index) +
+      `const ${m[1]} = /*@__PURE__*/ (() => ${marcado.slice(m.index, fecha + 1)})();`;
+    ultimo = fecha + 1;
+  }
+  return saida + marcado.slice(ultimo);
+}
+
 export function ionicPorComponente(): Plugin {
   const modulos = new Map<string, string>();
   return {
@@ -66,7 +93,7 @@ export function ionicPorComponente(): Plugin {
       if (separado.modulos.size < 20)
         throw new Error('ionicPorComponente: @ionic/react mudou de forma; revise o passo.');
       for (const [nome, fonte] of separado.modulos) modulos.set(PREFIXO + nome, fonte);
-      return { code: separado.codigo, map: null };
+      return { code: marcarWrappersPuros(separado.codigo), map: null };
     },
     resolveId(id) {
       return id.startsWith(PREFIXO) ? id : null;

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { criarLegacyMigrator } from '../core/db/legacy/LegacyMigrator';
+import type { DependenciasMigracao } from '../core/db/legacy/LegacyMigrator';
+import { precisaMigrarLegado } from '../core/db/legacy/deteccao';
 import { icones } from '../shared/views/icones';
 import {
   authControllerProvider,
@@ -10,6 +11,17 @@ import {
   sessionStoreProvider,
 } from './providers';
 import { iniciarSplash, STATUS_CARREGANDO } from './splash';
+
+/**
+ * The legacy import as the splash uses it: the check is light, and the import's code (the
+ * database layer with it) loads only when there is something to import.
+ */
+function migradorSobDemanda(deps: DependenciasMigracao) {
+  return {
+    precisaMigrar: () => precisaMigrarLegado(deps),
+    migrar: async () => (await import('../core/db/legacy/LegacyMigrator')).criarLegacyMigrator(deps).migrar(),
+  };
+}
 
 /** Start-up screen: imports the previous app's data once, then restores the session. */
 export function SplashPage() {
@@ -26,7 +38,7 @@ export function SplashPage() {
       iniciarSplash(
         {
           criarMigrador: () =>
-            criarLegacyMigrator({ sessionStore, credentialStore, arquivos, engine: sqlEngine, preferencias }),
+            migradorSobDemanda({ sessionStore, credentialStore, arquivos, engine: sqlEngine, preferencias }),
           preferencias,
           restaurar: () => controller.restaurar(),
         },

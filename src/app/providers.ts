@@ -4,9 +4,14 @@
 // user replaces every service built on the user's database at once.
 //
 // A provider joins the section it belongs to, one atom each. What the first screen (the splash
-// and the login) does not need stays out of the first download: a module that only a service
-// over the user's database or a synchronisation run uses (the sync engine, zip code) is reached
-// through `await import(...)` inside its atom, not imported at the top of this file.
+// and the login) does not need stays out of the first download:
+// - a class of the data layer (a repository, the database object, anything importing Drizzle or
+//   the schema) is exported from dados.ts and read here as `camadaDeDados().X`, inside an atom
+//   that reads `dbProvider` first: the layer is loaded before any database reaches the state (see
+//   camadaDeDados.ts), so such an atom stays synchronous; only `import type` of it here;
+// - a module that only a synchronisation run uses (the sync engine, zip code) is reached through
+//   `await import(...)` inside its atom.
+// A test that puts a database into `authProvider` itself awaits `carregarCamadaDeDados()` first.
 //
 // The container is one Jotai store (`criarContainer`, called once by main with the platform of
 // this execution context). Every service reads the platform facilities through
@@ -23,21 +28,18 @@ import { atomWithObservable } from 'jotai/utils';
 import { startOfDay } from 'date-fns';
 import { firstOfMonth } from '../core/utils/conversions';
 import { periodoDoMes } from '../features/agenda/calendario';
-import { PropriedadeRepository } from '../features/propriedade/PropriedadeRepository';
-import { VisitaRepository } from '../features/visita/VisitaRepository';
+import { camadaDeDados, carregarCamadaDeDados } from './camadaDeDados';
 import { carregavel, type Carregavel } from './carregavel';
 import type { Plataforma } from './plataforma';
 import { SyncAgendador } from './sync/SyncAgendador';
-import { AppDatabase } from '../core/db/AppDatabase';
+import type { AppDatabase } from '../core/db/AppDatabase';
 import { SincroniaApi } from '../core/network/SincroniaApi';
 import { CredentialStore } from '../core/session/CredentialStore';
 import type { Sessao } from '../core/session/Sessao';
 import { SessionStore } from '../core/session/SessionStore';
 import { AUTH_INICIAL, AuthController, type AuthState } from './auth/AuthController';
 import { GuardChannel } from '../core/location/guardChannel';
-import { MockDetector } from '../core/location/mockDetector';
 import { TrustedClock } from '../core/location/trustedClock';
-import { dispositivoDe } from '../sync/dispositivo';
 import { SYNC_INICIAL, SyncController, type SyncState } from './sync/SyncController';
 
 export type Container = ReturnType<typeof createStore>;
@@ -122,10 +124,15 @@ export const pendentesProvider = atom<Carregavel<number>>((get) =>
 
 // Only technicians reach the visit screens; a session without a technician id writes an empty one.
 const _rowidTecnico = atom((get) => get(sessaoProvider).rowidTecnico ?? '');
-export const visitaRepoProvider = atom(
-  (get) =>
-    new VisitaRepository(get(dbProvider), get(_rowidTecnico), undefined, get(plataformaProvider).arquivos),
-);
+export const visitaRepoProvider = atom((get) => {
+  const db = get(dbProvider);
+  return new (camadaDeDados().VisitaRepository)(
+    db,
+    get(_rowidTecnico),
+    undefined,
+    get(plataformaProvider).arquivos,
+  );
+});
 
 /** Atoms per key, created on first use; a session opens only a handful of months and days. */
 function familia<T>(criar: (chave: string) => T): (chave: string) => T {
@@ -197,7 +204,10 @@ export const recomendacoesProvider = (codPropriedade: string) => _recomendacoes(
 
 // ---- properties ---------------------------------------------------------------------------------
 
-export const propriedadeRepoProvider = atom((get) => new PropriedadeRepository(get(dbProvider)));
+export const propriedadeRepoProvider = atom((get) => {
+  const db = get(dbProvider);
+  return new (camadaDeDados().PropriedadeRepository)(db);
+});
 
 // ---- synchronisation and evidence (over the user's database) --------------------------------------
 
@@ -216,7 +226,9 @@ export const syncEngineProvider = atom(async (get) => {
 
 export const mockDetectorProvider = atom((get) => {
   const p = get(plataformaProvider);
-  return new MockDetector(get(dbProvider), get(clockProvider), {
+  const db = get(dbProvider);
+  const { MockDetector, dispositivoDe } = camadaDeDados();
+  return new MockDetector(db, get(clockProvider), {
     guard: new GuardChannel(p.guard),
     integridade: p.integridade,
     dispositivo: dispositivoDe(p),
@@ -248,8 +260,11 @@ export function criarContainer(plataforma: Plataforma): Container {
       api: () => store.get(apiProvider),
       credenciais: () => store.get(credentialStoreProvider),
       sessoes: () => store.get(sessionStoreProvider),
-      abrirBanco: (login) =>
-        AppDatabase.openForUser(login, { engine: plataforma.sqlEngine, arquivos: plataforma.arquivos }),
+      abrirBanco: async (login) =>
+        (await carregarCamadaDeDados()).AppDatabase.openForUser(login, {
+          engine: plataforma.sqlEngine,
+          arquivos: plataforma.arquivos,
+        }),
     },
   );
   store.set(_authController, controller);

@@ -1,7 +1,8 @@
 // The agenda's shared services over a real database: the repository follows the logged-in
 // user, and the per-month and per-day watched values redraw after a write.
 import { startOfDay } from 'date-fns';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { carregarCamadaDeDados } from '../../app/camadaDeDados';
 import { plataformaMemoria } from '../../app/testes/plataformaMemoria';
 import {
   authProvider,
@@ -21,6 +22,8 @@ import {
 } from '../visita/VisitaRepository.fixture';
 
 let amb: Ambiente;
+// The database goes into the state directly, not through a login that would load the layer.
+beforeAll(() => carregarCamadaDeDados());
 beforeEach(async () => {
   amb = await abrirAmbiente(new Date());
 });

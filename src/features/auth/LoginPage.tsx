@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
+import { carregarCamadaDeDados } from '../../app/camadaDeDados';
 import { authControllerProvider } from '../../app/providers';
 import { Env } from '../../core/config/env';
-import { CampoTexto } from '../../shared/views/campos';
+import { CampoTexto } from '../../shared/views/campoTexto';
 import { useDialogos } from '../../shared/views/dialogos';
 import { icones } from '../../shared/views/icones';
 import './auth.css';
@@ -27,6 +28,19 @@ export function LoginPage() {
   const [ocupado, setOcupado] = useState(false);
   const campoSenha = useRef<HTMLIonInputElement>(null);
   const montada = useMontada();
+
+  // The data layer downloads while the user types, so that the login never waits for it: once
+  // the screen is drawn and the page idle, so that it never delays the form itself. A failure
+  // here is retried when the login opens the database.
+  useEffect(() => {
+    const carregar = () => void carregarCamadaDeDados().catch(() => undefined);
+    if (typeof requestIdleCallback !== 'function') {
+      const t = setTimeout(carregar, 0);
+      return () => clearTimeout(t);
+    }
+    const pedido = requestIdleCallback(carregar, { timeout: 2000 });
+    return () => cancelIdleCallback(pedido);
+  }, []);
 
   const entrar = async () => {
     if (ocupado) return;

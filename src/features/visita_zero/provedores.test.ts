@@ -2,8 +2,9 @@
 // check-in and a conclusion, and its watched query is released when the last screen showing it
 // lets go.
 import { finalize } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Carregavel } from '../../app/carregavel';
+import { carregarCamadaDeDados } from '../../app/camadaDeDados';
 import { plataformaMemoria } from '../../app/testes/plataformaMemoria';
 import {
   authProvider,
@@ -16,6 +17,8 @@ import { type PrimeiraVisitaItem, VisitaRepository } from '../visita/VisitaRepos
 import { abrirAmbiente, inserirPropriedade, type Ambiente } from '../visita/VisitaRepository.fixture';
 
 let amb: Ambiente;
+// The database goes into the state directly, not through a login that would load the layer.
+beforeAll(() => carregarCamadaDeDados());
 beforeEach(async () => {
   amb = await abrirAmbiente(new Date());
 });

@@ -1,14 +1,14 @@
 // The toolkit's inputs with this app's defaults: outlined text fields with floating labels, and
 // Portuguese texts on the buttons the toolkit draws itself. Screens use these, not the raw ones.
+// A module lives in one chunk with every export some screen uses: a module of the first screen
+// imports its field from the field's own module (campoTexto.tsx), not from this one.
 
-import { IonBackButton, IonDatetime, IonInput, IonSelect, IonTextarea } from '@ionic/react';
+import { IonBackButton, IonDatetime, IonSelect, IonTextarea } from '@ionic/react';
 import type { ComponentProps } from 'react';
 
 export const LOCALE = 'pt-BR';
 
-export function CampoTexto(props: ComponentProps<typeof IonInput>) {
-  return <IonInput fill="outline" labelPlacement="floating" {...props} />;
-}
+export { CampoTexto } from './campoTexto';
 
 export function CampoTextoLongo(props: ComponentProps<typeof IonTextarea>) {
   return <IonTextarea fill="outline" labelPlacement="floating" {...props} />;

@@ -8,11 +8,18 @@ import type { ArquivosPort, PreferenciasPort } from '../../../platform/ports';
 import type { CredentialStore } from '../../session/CredentialStore';
 import { Sessao } from '../../session/Sessao';
 import type { SessionStore } from '../../session/SessionStore';
-import { diretorioPai, juntarCaminho } from '../../utils/caminhos';
+import { juntarCaminho } from '../../utils/caminhos';
 import { normGuid, toBool, toSafeInt, toStr } from '../../utils/conversions';
 import { AppDatabase } from '../AppDatabase';
 import type { SqlEngine } from '../engine/SqlEngine';
 import { BancoLegado, type LinhaLegada } from './BancoLegado';
+import {
+  ARQUIVO_SISTEMA,
+  CHAVE_MIGRADO,
+  diretorioDoSistema,
+  diretoriosCandidatos,
+  precisaMigrarLegado,
+} from './deteccao';
 import { diretoriosDoApp } from './fotoLegada';
 import {
   _pendente,
@@ -22,15 +29,13 @@ import {
   type ResultadoImportacao,
 } from './importarBancoLegado';
 
-export { _pendente };
+export { _pendente, ARQUIVO_SISTEMA, CHAVE_MIGRADO };
 
 /** Outcome of a migration: how many imported rows still wait for upload. */
 export interface MigracaoResultado {
   pendentes: number;
 }
 
-export const CHAVE_MIGRADO = 'legacy_migrated_v1';
-export const ARQUIVO_SISTEMA = 'QUoR_Sistema.sqlite';
 export const SUFIXO_MIGRADO = '.migrated';
 const ARQUIVO_USUARIO = /^QUoR_(.+)\.sqlite$/;
 
@@ -61,9 +66,8 @@ export class LegacyMigrator {
   constructor(private readonly _deps: DependenciasMigracao) {}
 
   /** False once migrated; otherwise whether there is a previous system database to import. */
-  async precisaMigrar(): Promise<boolean> {
-    if ((await this._deps.preferencias.lerBooleano(CHAVE_MIGRADO)) === true) return false;
-    return (await this._acharSistema()) !== null;
+  precisaMigrar(): Promise<boolean> {
+    return precisaMigrarLegado(this._deps);
   }
 
   /** Runs the whole migration; none when there is nothing to migrate (the flag is then set). */
@@ -101,11 +105,8 @@ export class LegacyMigrator {
   }
 
   /** The directories the old files may be in, in the order they are searched. */
-  async _candidatos(): Promise<string[]> {
-    const { arquivos } = this._deps;
-    const suporte = await arquivos.diretorioSuporte();
-    const irmao = juntarCaminho(diretorioPai(await arquivos.diretorioDocumentos()), 'files');
-    return suporte === irmao ? [suporte] : [suporte, irmao];
+  _candidatos(): Promise<string[]> {
+    return diretoriosCandidatos(this._deps.arquivos);
   }
 
   /** The SISTEMA table of an old database as a map of texts. */
@@ -127,10 +128,7 @@ export class LegacyMigrator {
   }
 
   private async _acharSistema(): Promise<string | null> {
-    for (const dir of await this._candidatos()) {
-      if (await this._deps.arquivos.ehArquivoRegular(juntarCaminho(dir, ARQUIVO_SISTEMA))) return dir;
-    }
-    return null;
+    return diretorioDoSistema(this._deps.arquivos, await this._candidatos());
   }
 
   private _abrirVelho(caminho: string): Promise<BancoLegado> {
