@@ -4,7 +4,8 @@ import path from 'node:path';
 import { acharChromium, argumentosChromium, rodandoComoRoot } from './scripts/chromium.mjs';
 
 const chromium = acharChromium();
-if (!chromium) throw new Error('Chromium não encontrado: instale o pacote "chromium" ou defina CHROMIUM_PATH.');
+if (!chromium)
+  throw new Error('Chromium não encontrado: instale o pacote "chromium" ou defina CHROMIUM_PATH.');
 
 // The app is served by the development service exactly as `npm start` serves it, on ports of
 // its own and with a fresh data directory per run; test pages come from `vite preview`.
@@ -32,7 +33,11 @@ export default defineConfig({
     timezoneId: 'America/Sao_Paulo',
     trace: 'retain-on-failure',
     // Playwright turns the sandbox off by default; keep it for ordinary users.
-    launchOptions: { executablePath: chromium, args: argumentosChromium(), chromiumSandbox: !rodandoComoRoot() },
+    launchOptions: {
+      executablePath: chromium,
+      args: argumentosChromium(),
+      chromiumSandbox: !rodandoComoRoot(),
+    },
   },
   webServer: [
     {

@@ -6,7 +6,11 @@ import { configComum } from './vite.config';
 // from the app so that nothing of them ships, and without the app's service worker and icons.
 // Served by `vite preview` during browser tests.
 const paginas = ['e2e/pages', 'bench/pages'].flatMap((dir) =>
-  existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.html')).map((f) => `${dir}/${f}`) : [],
+  existsSync(dir)
+    ? readdirSync(dir)
+        .filter((f) => f.endsWith('.html'))
+        .map((f) => `${dir}/${f}`)
+    : [],
 );
 
 export default mergeConfig(

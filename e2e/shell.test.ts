@@ -59,7 +59,9 @@ test.describe('start-up and guard', () => {
     expect(caixa.y).toBe(0);
   });
 
-  test('a deep link during start-up goes to "/" first, then to login, never showing the screen', async ({ page }) => {
+  test('a deep link during start-up goes to "/" first, then to login, never showing the screen', async ({
+    page,
+  }) => {
     await observarRotas(page);
     await page.goto('/visita/ABC/galeria');
     await expect(page).toHaveURL(/\/login$/);
@@ -68,14 +70,20 @@ test.describe('start-up and guard', () => {
     expect(await entradasNovas(page)).toBe(0);
   });
 
-  test('a second tab of the app, which cannot take the storage, says so in Portuguese', async ({ page, context }) => {
+  test('a second tab of the app, which cannot take the storage, says so in Portuguese', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     const segunda = await context.newPage();
     await segunda.goto('/');
-    await expect(segunda.getByRole('alert')).toContainText('O SISQUoR já está aberto em outra aba ou janela', {
-      timeout: 15_000,
-    });
+    await expect(segunda.getByRole('alert')).toContainText(
+      'O SISQUoR já está aberto em outra aba ou janela',
+      {
+        timeout: 15_000,
+      },
+    );
     // On the app's own page, in its type and colours, not as bare text.
     await expect(segunda.getByRole('heading', { name: 'SISQUoR' })).toBeVisible();
     await expect(segunda.getByRole('alert')).toHaveCSS('font-family', /^Roboto/);
@@ -101,7 +109,9 @@ test.describe('start-up and guard', () => {
   test('the login screen passes the accessibility checks, light and dark', async ({ page }) => {
     await page.goto('/login');
     // Labels exactly as the texts stand: "ENTRAR" in capitals, "Cadastre-se" not.
-    await expect(page.locator('.auth-acoes ion-button')).toHaveText(['ENTRAR', 'Cadastre-se'], { useInnerText: true });
+    await expect(page.locator('.auth-acoes ion-button')).toHaveText(['ENTRAR', 'Cadastre-se'], {
+      useInnerText: true,
+    });
     await verificarAcessibilidade(page, 'login');
   });
 
@@ -112,13 +122,18 @@ test.describe('start-up and guard', () => {
     return /^[\d.]+$/.test(v) ? String(Number(v)) : v;
   };
 
-  test('the theme follows the device setting, with every colour of the built style sheet', async ({ page }) => {
+  test('the theme follows the device setting, with every colour of the built style sheet', async ({
+    page,
+  }) => {
     // The variables of each scheme as the style sheet the app is built with declares them.
     const css = readFileSync(new URL('../src/app/tema.gerado.css', import.meta.url), 'utf8');
     const inicioEscuro = css.indexOf('@media (prefers-color-scheme: dark)');
     const variaveis = (bloco: string) =>
       Object.fromEntries([...bloco.matchAll(/(--[\w-]+): ([^;]+);/g)].map((m) => [m[1], normal(m[2])]));
-    const esperado = { light: variaveis(css.slice(0, inicioEscuro)), dark: variaveis(css.slice(inicioEscuro)) };
+    const esperado = {
+      light: variaveis(css.slice(0, inicioEscuro)),
+      dark: variaveis(css.slice(inicioEscuro)),
+    };
     expect(Object.keys(esperado.dark).length).toBeGreaterThan(100);
     await page.goto('/login');
     for (const esquema of ['light', 'dark'] as const) {
@@ -140,7 +155,9 @@ test.describe('start-up and guard', () => {
 async function abrirApresentado(page: Page, evento: string, abrir: () => Promise<void>) {
   await page.evaluate((ev) => {
     const w = window as Window & { quorApresentado?: Promise<void> };
-    w.quorApresentado = new Promise((pronto) => document.addEventListener(ev, () => pronto(), { once: true }));
+    w.quorApresentado = new Promise((pronto) =>
+      document.addEventListener(ev, () => pronto(), { once: true }),
+    );
   }, evento);
   await abrir();
   await page.evaluate(() => (window as Window & { quorApresentado?: Promise<void> }).quorApresentado);
@@ -159,7 +176,9 @@ test.describe('shared dialogs', () => {
     await abrirApresentado(page, 'ionAlertDidPresent', () => abrir.click());
     // Side by side and as written: Material's upper case would turn them into "NÃO" and "SIM".
     await expect(alerta.getByRole('button')).toHaveText(['Não', 'Sim'], { useInnerText: true });
-    const [nao, sim] = await Promise.all(['Não', 'Sim'].map((b) => alerta.getByRole('button', { name: b }).boundingBox()));
+    const [nao, sim] = await Promise.all(
+      ['Não', 'Sim'].map((b) => alerta.getByRole('button', { name: b }).boundingBox()),
+    );
     expect(Math.abs(nao!.y - sim!.y)).toBeLessThan(1);
     expect(nao!.x).toBeLessThan(sim!.x);
     await expect(page.getByRole('alertdialog', { name: 'Confirmação' })).toBeVisible();
@@ -175,7 +194,9 @@ test.describe('shared dialogs', () => {
     await expect(alerta).toHaveCount(0);
     await expect(abrir).toBeFocused();
 
-    await abrirApresentado(page, 'ionAlertDidPresent', () => page.getByRole('button', { name: 'confirmar' }).click());
+    await abrirApresentado(page, 'ionAlertDidPresent', () =>
+      page.getByRole('button', { name: 'confirmar' }).click(),
+    );
     await page.mouse.click(5, 5);
     await expect(resultado(page)).toHaveText('3:confirmar:false');
     await expect(alerta).toHaveCount(0);
@@ -183,10 +204,14 @@ test.describe('shared dialogs', () => {
 
   test('alerta: one "OK", default title, and tapping outside closes it too', async ({ page }) => {
     const alerta = page.locator('ion-alert');
-    await abrirApresentado(page, 'ionAlertDidPresent', () => page.getByRole('button', { name: 'alerta' }).click());
+    await abrirApresentado(page, 'ionAlertDidPresent', () =>
+      page.getByRole('button', { name: 'alerta' }).click(),
+    );
     await expect(alerta).toContainText('Atenção');
     await expect(alerta.getByRole('button')).toHaveText(['OK']);
-    await expect(alerta.locator('.alert-message')).toHaveText('Mensagem\nem duas linhas', { useInnerText: true });
+    await expect(alerta.locator('.alert-message')).toHaveText('Mensagem\nem duas linhas', {
+      useInnerText: true,
+    });
     await verificarAcessibilidade(page, 'alerta');
     await page.mouse.click(5, 5);
     await expect(alerta).toHaveCount(0);
@@ -210,20 +235,28 @@ test.describe('shared dialogs', () => {
     // A toast goes after 4 s: each scheme gets a fresh one.
     for (const esquema of ESQUEMAS) {
       await emularEsquema(page, esquema);
-      for (const [botao, mensagem] of [['um toast', 'Mensagem avulsa'], ['dois toasts', 'Segunda mensagem']]) {
+      for (const [botao, mensagem] of [
+        ['um toast', 'Mensagem avulsa'],
+        ['dois toasts', 'Segunda mensagem'],
+      ]) {
         await page.getByRole('button', { name: botao }).click();
         const visivel = page.locator('ion-toast:not(.overlay-hidden)');
         await expect(visivel).toHaveJSProperty('message', mensagem);
         await expect(visivel).toHaveCount(1);
         await page.waitForTimeout(300); // its entering animation
-        await verificarAcessibilidade(page, botao, { incluir: 'ion-toast:not(.overlay-hidden)', esquemas: [esquema] });
+        await verificarAcessibilidade(page, botao, {
+          incluir: 'ion-toast:not(.overlay-hidden)',
+          esquemas: [esquema],
+        });
       }
     }
   });
 
   test('comCarregamento cannot be dismissed and closes on success', async ({ page }) => {
     const carregamento = page.locator('ion-loading');
-    await abrirApresentado(page, 'ionLoadingDidPresent', () => page.getByRole('button', { name: 'carregar' }).click());
+    await abrirApresentado(page, 'ionLoadingDidPresent', () =>
+      page.getByRole('button', { name: 'carregar' }).click(),
+    );
     await expect(carregamento).toContainText('Preparando arquivo...');
     await verificarAcessibilidade(page, 'carregamento');
 
@@ -261,11 +294,20 @@ test.describe('navigation drawer', () => {
     await expect(gaveta).toHaveClass(/show-menu/);
     return gaveta;
   };
-  const destinos = (gaveta: ReturnType<Page['locator']>) => gaveta.getByRole('list', { name: 'Destinos' }).locator('ion-item');
+  const destinos = (gaveta: ReturnType<Page['locator']>) =>
+    gaveta.getByRole('list', { name: 'Destinos' }).locator('ion-item');
 
-  test('a technician sees the five destinations, the current one selected, and the header', async ({ page }) => {
+  test('a technician sees the five destinations, the current one selected, and the header', async ({
+    page,
+  }) => {
     const gaveta = await abrir(page, 'tecnico=1&nome=João Silva&rota=/agenda');
-    await expect(destinos(gaveta)).toHaveText(['Visitas', 'Propriedades', 'Visita Zero', 'Notícias', 'Configurações']);
+    await expect(destinos(gaveta)).toHaveText([
+      'Visitas',
+      'Propriedades',
+      'Visita Zero',
+      'Notícias',
+      'Configurações',
+    ]);
     await expect(gaveta.locator('[aria-current=page]')).toHaveText('Visitas');
     await expect(gaveta.locator('.gaveta-cabecalho')).toContainText('SISQUoR');
     await expect(gaveta.locator('.gaveta-cabecalho')).toContainText('João Silva');
@@ -277,7 +319,9 @@ test.describe('navigation drawer', () => {
     await expect(gaveta).not.toHaveClass(/show-menu/);
   });
 
-  test('a user who is not a technician, without a name, sees two destinations and the login', async ({ page }) => {
+  test('a user who is not a technician, without a name, sees two destinations and the login', async ({
+    page,
+  }) => {
     const gaveta = await abrir(page, 'tecnico=0&rota=/noticias');
     await expect(destinos(gaveta)).toHaveText(['Notícias', 'Configurações']);
     await expect(gaveta.locator('[aria-current=page]')).toHaveText('Notícias');

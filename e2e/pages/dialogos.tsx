@@ -38,10 +38,18 @@ function Pagina() {
         <IonContent className="ion-padding">
           <main>
             <h1>Diálogos</h1>
-            <IonButton onClick={async () => setResultado('alerta:' + String(await dialogos.alerta('Mensagem\nem duas linhas')))}>
+            <IonButton
+              onClick={async () =>
+                setResultado('alerta:' + String(await dialogos.alerta('Mensagem\nem duas linhas')))
+              }
+            >
               alerta
             </IonButton>
-            <IonButton onClick={async () => setResultado('confirmar:' + String(await dialogos.confirmar('Deseja sair?')))}>
+            <IonButton
+              onClick={async () =>
+                setResultado('confirmar:' + String(await dialogos.confirmar('Deseja sair?')))
+              }
+            >
               confirmar
             </IonButton>
             <IonButton

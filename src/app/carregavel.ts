@@ -2,7 +2,8 @@ import { atom, type Atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 
 /** A watched value as screens see it: still loading, a value, or the error that came instead. */
-export type Carregavel<T> = { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError'; error: unknown };
+export type Carregavel<T> =
+  { state: 'loading' } | { state: 'hasData'; data: T } | { state: 'hasError'; error: unknown };
 
 const CARREGANDO = { state: 'loading' } as const;
 

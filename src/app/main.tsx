@@ -82,7 +82,10 @@ async function main() {
         <QuorApp />
       </Provider>,
     );
-    void liberacao.then(() => ativarAppOffline(container), () => undefined);
+    void liberacao.then(
+      () => ativarAppOffline(container),
+      () => undefined,
+    );
   } catch (erro) {
     avisar(erro);
   }

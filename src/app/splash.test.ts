@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import type { LegacyMigrator } from '../core/db/legacy/LegacyMigrator';
 import { iniciarSplash, STATUS_MIGRACAO, type DependenciasSplash } from './splash';
 
-function cenario(migrador: Partial<Pick<LegacyMigrator, 'precisaMigrar' | 'migrar'>>, restaurar = vi.fn(async () => {})) {
+function cenario(
+  migrador: Partial<Pick<LegacyMigrator, 'precisaMigrar' | 'migrar'>>,
+  restaurar = vi.fn(async () => {}),
+) {
   const gravados = new Map<string, number>();
   const status: string[] = [];
   const erros: (string | null)[] = [];
@@ -15,7 +18,10 @@ function cenario(migrador: Partial<Pick<LegacyMigrator, 'precisaMigrar' | 'migra
     preferencias: { gravarInteiro: async (k, v) => void gravados.set(k, v) },
     restaurar,
   };
-  const tela = { definirStatus: (t: string) => status.push(t), definirErro: (t: string | null) => erros.push(t) };
+  const tela = {
+    definirStatus: (t: string) => status.push(t),
+    definirErro: (t: string | null) => erros.push(t),
+  };
   return { deps, tela, gravados, status, erros, restaurar };
 }
 
@@ -62,7 +68,10 @@ describe('iniciarSplash', () => {
   });
 
   it('a failing restore is shown too', async () => {
-    const c = cenario({}, vi.fn(async () => Promise.reject('sem chave')));
+    const c = cenario(
+      {},
+      vi.fn(async () => Promise.reject('sem chave')),
+    );
     await iniciarSplash(c.deps, c.tela);
     expect(c.erros.at(-1)).toBe('Falha ao preparar os dados locais.\n\nsem chave');
   });

@@ -37,14 +37,40 @@ export type TipoAviso = keyof typeof CORES_AVISO | 'erro';
 
 /** Material roles exposed as --md-sys-color-<role> (kebab-case), for styles of our own. */
 const PAPEIS = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
-  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
-  'error', 'onError', 'errorContainer', 'onErrorContainer',
-  'background', 'onBackground', 'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
-  'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh',
-  'surfaceContainerHighest', 'outline', 'outlineVariant', 'inverseSurface', 'inverseOnSurface',
-  'inversePrimary', 'scrim', 'shadow',
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'outline',
+  'outlineVariant',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'scrim',
+  'shadow',
 ] as const;
 
 type Papel = (typeof PAPEIS)[number];
@@ -73,7 +99,11 @@ export function coresDosAvisos(e: Esquema, semente: string = COR_SEMENTE): Recor
   const grupo = (cor: string): CoresAviso => {
     const g = customColor(argbFromHex(semente), { value: argbFromHex(cor), name: cor, blend: false });
     const m = e.escuro ? g.dark : g.light;
-    return { fundo: hexFromArgb(m.colorContainer), texto: hexFromArgb(m.onColorContainer), icone: hexFromArgb(m.color) };
+    return {
+      fundo: hexFromArgb(m.colorContainer),
+      texto: hexFromArgb(m.onColorContainer),
+      icone: hexFromArgb(m.color),
+    };
   };
   return {
     laranja: grupo(CORES_AVISO.laranja),

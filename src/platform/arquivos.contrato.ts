@@ -8,7 +8,10 @@ const BYTES = new Uint8Array([0xff, 0xd8, 0x00, 0x7f, 0xd9]);
 /** The names in a directory, as the implementation's own test can see them. */
 export type NomesEm<A extends ArquivosPort> = (arquivos: A, diretorio: string) => Promise<string[]>;
 
-export function testarContratoArquivos<A extends ArquivosPort>(criar: () => Promise<A>, nomesEm: NomesEm<A>): void {
+export function testarContratoArquivos<A extends ArquivosPort>(
+  criar: () => Promise<A>,
+  nomesEm: NomesEm<A>,
+): void {
   describe('files port contract', () => {
     it('writes and reads bytes under a created directory, which then exists', async () => {
       const arq = await criar();
@@ -68,7 +71,11 @@ export function testarContratoArquivos<A extends ArquivosPort>(criar: () => Prom
 
     it('has documents and cache directories of its own, which exist', async () => {
       const arq = await criar();
-      const dirs = [await arq.diretorioSuporte(), await arq.diretorioDocumentos(), await arq.diretorioCache()];
+      const dirs = [
+        await arq.diretorioSuporte(),
+        await arq.diretorioDocumentos(),
+        await arq.diretorioCache(),
+      ];
       expect(new Set(dirs).size).toBe(3);
       for (const dir of dirs) expect(await arq.existe(dir)).toBe(true);
     });

@@ -20,7 +20,8 @@ import { AuthController, AUTH_INICIAL, AVISO_LOGIN_OFFLINE, type AuthState } fro
 const engine = new NodeSqlEngine();
 
 /** The old app's verifier: HMAC-SHA1 keyed with the login over the password, built with Node. */
-const verificador = (login: string, senha: string) => createHmac('sha1', login).update(senha).digest('base64');
+const verificador = (login: string, senha: string) =>
+  createHmac('sha1', login).update(senha).digest('base64');
 
 let raiz: string;
 let arquivos: ArquivosNode;
@@ -86,7 +87,9 @@ describe('a migrated user logs in offline with the old password', () => {
       await expect(c.entrar('Maria', 'errada')).rejects.toThrow(/inválidos/);
       expect(await c.entrar(' Maria ', digitada)).toBe(AVISO_LOGIN_OFFLINE);
       expect(estado().sessao?.tecnico).toBe(true);
-      expect(await estado().db!.consultar('SELECT DSC_NOME FROM PROPRIEDADE')).toEqual([{ DSC_NOME: 'Sítio' }]);
+      expect(await estado().db!.consultar('SELECT DSC_NOME FROM PROPRIEDADE')).toEqual([
+        { DSC_NOME: 'Sítio' },
+      ]);
       expect(seguro.valores.has('cred_legacy_MARIA')).toBe(false);
       expect(JSON.parse(seguro.valores.get('cred_MARIA')!)).toMatchObject({ i: 20000 });
     } finally {

@@ -28,7 +28,9 @@ const containerDoNavegador = (): ContainerSw | undefined =>
  * never the network: the start-up asks it before drawing anything, so that a start that is going
  * to reload does so before the first screen (and the location the page was opened at is kept).
  */
-export async function haVersaoEsperando(sw: ContainerSw | undefined = containerDoNavegador()): Promise<boolean> {
+export async function haVersaoEsperando(
+  sw: ContainerSw | undefined = containerDoNavegador(),
+): Promise<boolean> {
   try {
     return !!sw?.controller && !!(await sw.getRegistration())?.waiting;
   } catch {

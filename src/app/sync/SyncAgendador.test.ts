@@ -27,7 +27,10 @@ describe('SyncAgendador', () => {
     await agendador.agendarAgora();
     await agendador.agendarAgora();
     const imediatas = porta.chamadas.filter((c) => c.operacao === 'agendarAgora');
-    expect(imediatas.map((c) => c.nome)).toEqual([`br.tirel.quor.sync.once.${fixo}`, `br.tirel.quor.sync.once.${fixo + 1}`]);
+    expect(imediatas.map((c) => c.nome)).toEqual([
+      `br.tirel.quor.sync.once.${fixo}`,
+      `br.tirel.quor.sync.once.${fixo + 1}`,
+    ]);
     expect(imediatas.map((c) => c.opcoes)).toEqual([
       { tarefa: 'br.tirel.quor.sync.once', somenteConectado: true },
       { tarefa: 'br.tirel.quor.sync.once', somenteConectado: true },

@@ -70,10 +70,17 @@ describe('SyncController', () => {
   it.each([
     {
       caso: 'an ApiException gives its message',
-      falha: new ApiException('Falha ao conectar com o Servidor.\nVerifique sua conexão com a internet e tente novamente.', true),
+      falha: new ApiException(
+        'Falha ao conectar com o Servidor.\nVerifique sua conexão com a internet e tente novamente.',
+        true,
+      ),
       erro: 'Falha ao conectar com o Servidor.\nVerifique sua conexão com a internet e tente novamente.',
     },
-    { caso: 'any other error gives its message', falha: new Error('Banco não aberto (usuário não logado).'), erro: 'Banco não aberto (usuário não logado).' },
+    {
+      caso: 'any other error gives its message',
+      falha: new Error('Banco não aberto (usuário não logado).'),
+      erro: 'Banco não aberto (usuário não logado).',
+    },
     { caso: 'a thrown text is kept as it is', falha: 'algo estranho', erro: 'algo estranho' },
   ])('a failing run answers false and keeps the failure text: $caso', async ({ falha, erro }) => {
     const m = motorControlado();

@@ -52,7 +52,9 @@ function compactar(entradas: Record<string, Uint8Array>, agora: Date): Promise<U
 /** The plain files directly in `diretorio` (its subdirectories, the photos', left out). */
 async function arquivosDoDiretorio(arquivos: ArquivosPort, diretorio: string): Promise<string[]> {
   const nomes = await arquivos.listar(diretorio);
-  const regulares = await Promise.all(nomes.map((n) => arquivos.ehArquivoRegular(juntarCaminho(diretorio, n))));
+  const regulares = await Promise.all(
+    nomes.map((n) => arquivos.ehArquivoRegular(juntarCaminho(diretorio, n))),
+  );
   return nomes.filter((_, i) => regulares[i]);
 }
 

@@ -31,7 +31,11 @@ import {
 export type OrigemPropriedade = 'selecionar' | 'qr';
 
 function contextoGps(contexto: ContextoTela): ContextoGps {
-  return { dialogos: contexto.dialogos, geo: contexto.store.get(plataformaProvider).geolocalizacao, ativo: contexto.ativo };
+  return {
+    dialogos: contexto.dialogos,
+    geo: contexto.store.get(plataformaProvider).geolocalizacao,
+    ativo: contexto.ativo,
+  };
 }
 
 /**

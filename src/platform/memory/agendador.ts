@@ -32,7 +32,10 @@ export class AgendadorMemoria implements AgendadorPort {
     this._registrar({ operacao: 'inicializar' });
   }
 
-  async agendarPeriodica(nome: string, opcoes: { periodoSegundos: number; somenteConectado: boolean }): Promise<void> {
+  async agendarPeriodica(
+    nome: string,
+    opcoes: { periodoSegundos: number; somenteConectado: boolean },
+  ): Promise<void> {
     const chamada: ChamadaAgendador = { operacao: 'agendarPeriodica', nome, opcoes };
     this._registrar(chamada);
     // An existing registration of the same name stays as it was.

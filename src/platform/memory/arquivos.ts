@@ -3,7 +3,12 @@
 // create a directory fails here as it would on the device.
 
 import type { ArquivosPort } from '../ports';
-import { caminhoTemporario, diretorioPai, normalizarCaminho, segmentosCaminho } from '../../core/utils/caminhos';
+import {
+  caminhoTemporario,
+  diretorioPai,
+  normalizarCaminho,
+  segmentosCaminho,
+} from '../../core/utils/caminhos';
 
 export class ArquivosMemoria implements ArquivosPort {
   private readonly _arquivos = new Map<string, Uint8Array>();
@@ -48,7 +53,9 @@ export class ArquivosMemoria implements ArquivosPort {
     const d = normalizarCaminho(diretorio);
     if (!this._diretorios.has(d)) throw new Error(`Diretório não encontrado: ${diretorio}`);
     const filhos = (caminhos: Iterable<string>) =>
-      [...caminhos].filter((c) => c !== '/' && diretorioPai(c) === d).map((c) => c.slice(c.lastIndexOf('/') + 1));
+      [...caminhos]
+        .filter((c) => c !== '/' && diretorioPai(c) === d)
+        .map((c) => c.slice(c.lastIndexOf('/') + 1));
     return [...filhos(this._arquivos.keys()), ...filhos(this._diretorios)];
   }
 

@@ -6,7 +6,12 @@
 import { lstat, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ArquivosPort } from '../ports';
-import { caminhoTemporario, CaminhoInvalido, diretorioPai, normalizarCaminho } from '../../core/utils/caminhos';
+import {
+  caminhoTemporario,
+  CaminhoInvalido,
+  diretorioPai,
+  normalizarCaminho,
+} from '../../core/utils/caminhos';
 
 const posix = (caminho: string) => normalizarCaminho(path.resolve(caminho).split(path.sep).join('/'));
 

@@ -102,7 +102,11 @@ export class AgendadorWeb implements AgendadorPort {
       if (this._ativo && !this._relogios.has(nome)) this._armarPeriodica(existente);
       return;
     }
-    const registro: RegistroPeriodico = { nome, ...opcoes, proximaMs: Date.now() + opcoes.periodoSegundos * 1000 };
+    const registro: RegistroPeriodico = {
+      nome,
+      ...opcoes,
+      proximaMs: Date.now() + opcoes.periodoSegundos * 1000,
+    };
     this._gravar([...registros, registro]);
     if (this._ativo) this._armarPeriodica(registro);
   }
@@ -134,15 +138,23 @@ export class AgendadorWeb implements AgendadorPort {
       this._gravar(this._registros().map((r) => (r.nome === proxima.nome ? proxima : r)));
       this._armarPeriodica(proxima);
       // A failed periodic run simply waits for the next period.
-      this._quandoConectado(proxima.nome + '#execucao', proxima.somenteConectado, () =>
-        void this._rodar(proxima.nome, proxima.tarefa),
+      this._quandoConectado(
+        proxima.nome + '#execucao',
+        proxima.somenteConectado,
+        () => void this._rodar(proxima.nome, proxima.tarefa),
       );
     });
   }
 
   // ---- one-off ------------------------------------------------------------------------------
 
-  private _armarUnica(nome: string, tarefa: string, somenteConectado: boolean, tentativa: number, espera: number): void {
+  private _armarUnica(
+    nome: string,
+    tarefa: string,
+    somenteConectado: boolean,
+    tentativa: number,
+    espera: number,
+  ): void {
     const geracao = this._geracao;
     this._armar(nome, espera, () =>
       this._quandoConectado(nome, somenteConectado, async () => {

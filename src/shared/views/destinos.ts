@@ -23,7 +23,10 @@ export interface DestinoVisivel extends Destino {
 
 /** The destinations this user may open, in table order, with the screen's own one selected. */
 export function destinosVisiveis(tecnico: boolean, rota: string): DestinoVisivel[] {
-  return DESTINOS.filter((d) => tecnico || !d.somenteTecnico).map((d) => ({ ...d, selecionado: d.rota === rota }));
+  return DESTINOS.filter((d) => tecnico || !d.somenteTecnico).map((d) => ({
+    ...d,
+    selecionado: d.rota === rota,
+  }));
 }
 
 /** Logout question: warns about rows that were not uploaded yet (they stay on the device). */

@@ -20,7 +20,11 @@ export const TEXTO_CARREGAMENTO = 'Preparando arquivo...';
 /** How long a bottom message stays (the toolkit's usual 4 s). */
 export const DURACAO_TOAST_MS = 4000;
 
-export function alerta(contexto: ContextoDialogos, mensagem: string, { titulo = 'Atenção' } = {}): Promise<void> {
+export function alerta(
+  contexto: ContextoDialogos,
+  mensagem: string,
+  { titulo = 'Atenção' } = {},
+): Promise<void> {
   return new Promise((resolve) => {
     void contexto.apresentarAlerta({
       header: titulo,

@@ -41,7 +41,7 @@ describe('engine behind the start-up check', () => {
     expect(chamadas).toEqual(['abrir u.db', 'ler velho.db', 'listar dir']);
   });
 
-  it('rejects every call with the check\'s reason and opens nothing when the check fails', async () => {
+  it("rejects every call with the check's reason and opens nothing when the check fails", async () => {
     const { engine, chamadas } = engineGravador();
     const l = liberacaoManual();
     const e = engineAposLiberacao(engine, l.promessa);

@@ -139,7 +139,8 @@ export class WorkerSqlEngine implements SqlEngine {
   async abrirSomenteLeitura(caminho: string, arquivos: LeitorBytes): Promise<SqlConnection> {
     const bytes = await arquivos.lerBytes(caminho);
     // A view of part of a larger buffer cannot be transferred alone.
-    const proprios = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    const proprios =
+      bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
     canalDaPagina ??= new CanalWorker();
     return canalDaPagina.abrir(caminho, proprios);
   }
