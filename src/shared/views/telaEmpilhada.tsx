@@ -48,6 +48,9 @@ export function useContextoTela(): ContextoTela {
   );
 }
 
+/** How long a closing screen may take to slide away before it is taken off regardless. */
+const LIMITE_SAIDA_MS = 1_500;
+
 /** What makes the modal a bottom sheet: its heights as fractions of the screen, and where it opens. */
 export type OpcoesFolha = Pick<ModalOptions, 'breakpoints' | 'initialBreakpoint' | 'expandToScroll'>;
 
@@ -71,9 +74,18 @@ export function abrirTelaEmpilhada<T>(
     let respondida = false;
     let modal: HTMLIonModalElement | null = null;
     let fechado = false;
+    let encerrado = false;
     const fechar = () => {
+      if (fechado) return;
       fechado = true;
       void modal?.dismiss().catch(() => false);
+      // Ionic's leave animation has been seen never to end on a busy device: the screen and
+      // what it holds (the camera) go after a bounded wait all the same.
+      setTimeout(() => {
+        if (encerrado) return;
+        modal?.remove();
+        encerrar();
+      }, LIMITE_SAIDA_MS);
     };
     const responder = (valor: T): boolean => {
       if (respondida || fechado) return false;
@@ -84,6 +96,8 @@ export function abrirTelaEmpilhada<T>(
     };
     const aoVoltarNoNavegador = () => fechar();
     const encerrar = () => {
+      if (encerrado) return;
+      encerrado = true;
       removeEventListener('popstate', aoVoltarNoNavegador);
       contexto.sinal.removeEventListener('abort', fechar);
       raiz.unmount();
