@@ -7,7 +7,9 @@ import { URL_APP } from '../playwright.config';
 import { ARQUIVO_VISITA, VISITA } from '../server/dados/tabelasSync';
 import { ROWID_TECNICO_DEMO } from '../server/sincronia/contasDemo';
 import { gerarSemente, type LinhaSemente } from '../server/sincronia/seed';
-import { entrar, lerAlerta, TECNICO } from './auth.helpers';
+import { entrarComCarga } from './agenda.helpers';
+import { lerAlerta } from './auth.helpers';
+import { ir } from './navegacao';
 
 // The gallery and photo screens against the development service's demo photos, which arrive
 // with a synchronisation and have no file on the device until they are downloaded. Each test has
@@ -60,34 +62,6 @@ test.beforeAll(async () => {
 
 const pagina = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const cartoes = (page: Page) => pagina(page).getByTestId('miniatura');
-const toast = (page: Page) =>
-  expect.poll(
-    () =>
-      page
-        .locator('ion-toast')
-        .last()
-        .evaluate((t) => (t as HTMLIonToastElement).message)
-        .catch(() => null),
-    // The initial load of a busy machine takes a while.
-    { timeout: 30_000 },
-  );
-
-async function entrarComCarga(page: Page) {
-  await page.goto('/');
-  await entrar(page, TECNICO.login, TECNICO.senha);
-  await expect(page).toHaveURL(/\/agenda$/);
-  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
-  await toast(page).toMatch(/^Sincronização concluída/);
-}
-
-/** Goes to an app route without reloading (a reload starts the app over at the splash). */
-async function ir(page: Page, rota: string) {
-  await page.evaluate((r) => {
-    window.history.pushState({}, '', r);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, rota);
-  await expect(page).toHaveURL(rota);
-}
 
 async function semViolacoes(page: Page) {
   for (const esquema of ['light', 'dark'] as const) {

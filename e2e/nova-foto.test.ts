@@ -6,8 +6,9 @@ import { ARQUIVO_VISITA, PROPRIEDADE, VISITA } from '../server/dados/tabelasSync
 import { ROWID_TECNICO_DEMO } from '../server/sincronia/contasDemo';
 import { gerarSemente, type LinhaSemente } from '../server/sincronia/seed';
 import { verificarAcessibilidade } from './acessibilidade';
-import { entrar, TECNICO } from './auth.helpers';
+import { entrarComCarga, toast } from './agenda.helpers';
 import { instalarCamera, mostrarCena, trilhasAtivas } from './camera';
+import { ir } from './navegacao';
 
 // A new photograph from start to end in the real app: the gallery of a visit in progress, the
 // location capture on the emulated GPS, the app's camera screen on the test camera, the cropper,
@@ -47,39 +48,12 @@ const LADO = 1080;
 const pagina = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const cartoes = (page: Page) => pagina(page).getByTestId('miniatura');
 const camera = (page: Page) => page.locator('ion-modal.tela-camera');
-const toast = (page: Page) =>
-  expect.poll(
-    () =>
-      page
-        .locator('ion-toast')
-        .last()
-        .evaluate((t) => (t as HTMLIonToastElement).message)
-        .catch(() => null),
-    { timeout: 30_000 },
-  );
 
 async function dispositivo(browser: Browser): Promise<{ contexto: BrowserContext; page: Page }> {
   const contexto = await browser.newContext({ permissions: ['geolocation'], geolocation: local });
   const page = await contexto.newPage();
   await instalarCamera(page, CAMERA);
   return { contexto, page };
-}
-
-async function entrarComCarga(page: Page) {
-  await page.goto('/');
-  await entrar(page, TECNICO.login, TECNICO.senha);
-  await expect(page).toHaveURL(/\/agenda$/);
-  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
-  await toast(page).toMatch(/^Sincronização concluída/);
-}
-
-/** Goes to an app route without reloading (a reload starts the app over at the splash). */
-async function ir(page: Page, rota: string) {
-  await page.evaluate((r) => {
-    window.history.pushState({}, '', r);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, rota);
-  await expect(page).toHaveURL(rota);
 }
 
 /** "Foto" → the location capture → the camera screen, live. */

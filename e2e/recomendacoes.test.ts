@@ -11,6 +11,7 @@ import { fmtServerDate } from '../src/core/utils/conversions';
 import { verificarAcessibilidade } from './acessibilidade';
 import { entrarComCarga, toast } from './agenda.helpers';
 import { tecnicoProprio, type TecnicoProprio } from './tecnicoProprio';
+import { ir } from './navegacao';
 
 // A property's recommendations in the real app, from the development service's demo data set
 // made for a technician of this test's own (the test uploads a changed situation).
@@ -18,15 +19,6 @@ import { tecnicoProprio, type TecnicoProprio } from './tecnicoProprio';
 const tela = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 const cartoes = (page: Page) => tela(page).getByTestId('recomendacao');
 const menus = (page: Page) => tela(page).getByRole('button', { name: /^Alterar situação/ });
-
-/** Goes to an app route without reloading (a reload starts the app over at the splash). */
-async function ir(page: Page, rota: string) {
-  await page.evaluate((r) => {
-    history.pushState({}, '', r);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, rota);
-  await expect(page).toHaveURL(rota);
-}
 
 interface Escolha {
   propriedade: string;

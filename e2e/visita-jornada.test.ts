@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { verificarAcessibilidade } from './acessibilidade';
-import { toast } from './agenda.helpers';
+import { entrarComCarga, toast } from './agenda.helpers';
 import { lerAlerta } from './auth.helpers';
 import { instalarCamera, mostrarCena, mostrarImagem, mostrarNada, trilhasAtivas } from './camera';
-import { abrirVisita, criarTecnico, entrarComCarga, gpsEm, noServidor, qrImpresso } from './visita.helpers';
+import { abrirVisita, criarTecnico, gpsEm, noServidor, qrImpresso } from './visita.helpers';
 
 // A visit proved on site, with photographs, in the real app against the development service: a
 // technician of the test's own, the test camera showing the code the service's page prints for

@@ -9,6 +9,7 @@ import { entrarComCarga, toast } from './agenda.helpers';
 import { abrirGaveta, entrar, lerAlerta } from './auth.helpers';
 import { instalarCamera, mostrarNada, mostrarQr } from './camera';
 import { agoraNoFuso, tecnicoProprio, type TecnicoProprio } from './tecnicoProprio';
+import { ir } from './navegacao';
 
 // First visits in the real app against the development service, with the GPS emulated by the
 // browser and the registration QR code drawn on the test camera. Each test works on a technician
@@ -60,15 +61,6 @@ async function fazerCheckin(page: Page, context: BrowserContext): Promise<string
   await expect(page).toHaveURL(new RegExp(`/visita-zero/${GUID}$`));
   await expect(dialogoGps(page)).toHaveCount(0);
   return new URL(page.url()).pathname.split('/').pop()!;
-}
-
-/** Goes to an app route without reloading (a reload starts the app over at the splash). */
-async function ir(page: Page, rota: string) {
-  await page.evaluate((r) => {
-    history.pushState({}, '', r);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, rota);
-  await expect(page).toHaveURL(rota);
 }
 
 async function sincronizar(page: Page) {

@@ -4,8 +4,6 @@ import { format } from 'date-fns';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { URL_APP } from '../playwright.config';
-import { toast } from './agenda.helpers';
-import { entrar } from './auth.helpers';
 import { fmtServerDate } from '../src/core/utils/conversions';
 import { RegistrosSync } from '../server/dados/registrosSync';
 import { PROPRIEDADE, VISITA } from '../server/dados/tabelasSync';
@@ -218,15 +216,6 @@ export function noServidor(codVisita: string) {
 }
 
 const tela = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-/** Logs the technician in and makes the initial load from the agenda's notice. */
-export async function entrarComCarga(page: Page, tecnico: TecnicoDeTeste) {
-  await page.goto('/');
-  await entrar(page, tecnico.login, tecnico.senha);
-  await expect(page).toHaveURL(/\/agenda$/);
-  await page.getByRole('button', { name: 'Sincronizar agora' }).click();
-  await toast(page).toMatch(/^Sincronização concluída \(0 enviados, \d+ recebidos\)\.$/);
-}
 
 /** From the agenda, the visit's day in the calendar, then its card in the day list. */
 export async function abrirVisita(page: Page, visita: VisitaDeTeste) {

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { verificarAcessibilidade } from './acessibilidade';
-import { toast } from './agenda.helpers';
+import { entrarComCarga, toast } from './agenda.helpers';
 import { lerAlerta } from './auth.helpers';
 import { instalarCamera, mostrarImagem, mostrarNada, trilhasAtivas } from './camera';
-import { abrirVisita, criarTecnico, entrarComCarga, gpsEm, qrImpresso } from './visita.helpers';
+import { abrirVisita, criarTecnico, gpsEm, qrImpresso } from './visita.helpers';
 
 // The visit screen of the real app against the development service. Each test has a technician
 // of its own (its properties and visits planned on the service), a browser context (a local
