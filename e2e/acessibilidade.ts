@@ -8,10 +8,27 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export type Esquema = 'light' | 'dark';
 export const ESQUEMAS: readonly Esquema[] = ['light', 'dark'];
 
-/** The theme fades between schemes over 200 ms; colours are read once it has settled. */
+/**
+ * Waits for every animation of the page that ends (the theme's 200 ms colour fades when the
+ * scheme changes, Ionic's page and dialog transitions) to be over, however slow the machine is
+ * that draws them: colours read mid-fade, or through a page still fading in, are not the
+ * screen's. Endless ones (spinners) are left running.
+ */
+export async function esperarAnimacoes(page: Page) {
+  await page.evaluate(async () => {
+    // Two frames: a style change just made is applied and the transitions it starts have begun.
+    for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+    const finitas = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    const limite = new Promise((r) => setTimeout(r, 3_000));
+    await Promise.race([Promise.all(finitas.map((a) => a.finished.catch(() => undefined))), limite]);
+  });
+}
+
 export async function emularEsquema(page: Page, esquema: Esquema) {
   await page.emulateMedia({ colorScheme: esquema });
-  await page.waitForTimeout(250);
+  await esperarAnimacoes(page);
 }
 
 /** Parts of the page left out of the check, each with the reason beside it. */

@@ -154,20 +154,35 @@ test.describe('logout', () => {
         },
         true,
       );
+      // When the page asks the database Worker to close a connection.
+      const enviar = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+        const m = args[0] as { pedido?: { tipo?: string } } | null;
+        if (m?.pedido?.tipo === 'fechar') w.__tempos.fechar ??= performance.now();
+        return enviar.apply(this, args);
+      } as Worker['postMessage'];
     });
     await page.goto('/login');
     await entrar(page, TECNICO.login, TECNICO.senha);
     await expect(page).toHaveURL(/\/agenda$/);
-    await page.evaluate(
-      () => delete (window as unknown as { __tempos: Record<string, number> }).__tempos.login,
-    );
+    await page.evaluate(() => {
+      const { __tempos } = window as unknown as { __tempos: Record<string, number> };
+      delete __tempos.login;
+      delete __tempos.fechar;
+    });
 
     await sair(page);
     const tempos = await page.evaluate(
       () => (window as unknown as { __tempos: Record<string, number> }).__tempos,
     );
-    // The guard leaves before the database closes (600 ms later).
-    expect(tempos.login - tempos.sim).toBeLessThan(600);
+    // The guard leaves first; the database closes afterwards (600 ms later, while the leaving
+    // screens may still read it).
+    expect(tempos.login).toBeGreaterThan(tempos.sim);
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __tempos: Record<string, number> }).__tempos.fechar),
+      )
+      .toBeGreaterThan(tempos.login);
 
     // Logged out for good: a reload restores nothing.
     await page.reload();
