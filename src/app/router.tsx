@@ -24,6 +24,7 @@ import { useEffect, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { LoginPage } from '../features/auth/LoginPage';
 import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
+import { precarregarSobreposicoes } from '../shared/views/sobreposicoes';
 import { SplashPage } from './SplashPage';
 import { authProvider } from './providers';
 import { redirecionar } from './redirecionar';
@@ -118,13 +119,14 @@ function OuvinteAuth() {
   useEffect(() => {
     if (logado && !telasPrecarregadas) {
       telasPrecarregadas = true;
+      precarregarSobreposicoes();
       void precarregarTelas();
     }
   }, [logado]);
   return null;
 }
 
-/** Every screen's code is fetched once per start, after the first login or session restore. */
+/** Every screen's code, and the dialogs', is fetched once per start, after the first login or session restore. */
 let telasPrecarregadas = false;
 
 function GavetaDaRota() {
