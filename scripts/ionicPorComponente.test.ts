@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { marcarWrappersPuros, separarComponentesIonic } from './ionicPorComponente';
+import { marcarWrappersPuros, separarComponentesIonic, separarWrappersDeHelpers } from './ionicPorComponente';
 
 const FIXTURE = `import React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
@@ -103,5 +103,77 @@ describe('separarComponentesIonic', () => {
       'class ViewStacks {',
       '}',
     ]);
+  });
+});
+
+describe('separarWrappersDeHelpers', () => {
+  const INDICE = '/nm/@ionic/react/dist/index.js';
+  const fonte = [
+    "import { alertController, initialize } from '@ionic/core/components';",
+    "import { IonItem as IonItem$1 } from '@ionic/core/components/ion-item.js';",
+    "import { defineCustomElement as defineCustomElement$18 } from '@ionic/core/components/ion-alert.js';",
+    'const createRoutingComponent = (tagName, customElement) => customElement;',
+    "const IonItem = /*@__PURE__*/ createRoutingComponent('ion-item', IonItem$1);",
+    'function useController(nome, controller, definir) { return { present: () => {} }; }',
+    'function useIonAlert() {',
+    "    const controller = useController('IonAlert', alertController, defineCustomElement$18);",
+    '    return [useCallback(() => controller.present({}), [controller.present]), controller.dismiss];',
+    '}',
+    'export { IonItem, useIonAlert };',
+  ].join('\n');
+
+  it('moves routing wrappers and overlay hooks out, with only the imports each names', () => {
+    const { codigo, modulos } = separarWrappersDeHelpers(fonte, INDICE);
+    expect([...modulos.keys()]).toEqual(['IonItem', 'useIonAlert']);
+    const item = modulos.get('IonItem')!;
+    expect(item).toContain(
+      `import { __quor_createRoutingComponent as createRoutingComponent } from "${INDICE}";`,
+    );
+    expect(item).toContain("import { IonItem as IonItem$1 } from '@ionic/core/components/ion-item.js';");
+    expect(item).not.toContain('ion-alert');
+    // Built on the first render: the helper may still be uninitialised when this module runs.
+    expect(item).toContain("componente ??= createRoutingComponent('ion-item', IonItem$1);");
+    const hook = modulos.get('useIonAlert')!;
+    expect(hook).toContain("import { alertController } from '@ionic/core/components';");
+    expect(hook).toContain("from '@ionic/core/components/ion-alert.js';");
+    expect(hook).toContain('export function useIonAlert() {');
+    expect(codigo).toContain("import { IonItem } from '\0ionic-componente:IonItem';");
+    expect(codigo).toContain("import { useIonAlert } from '\0ionic-componente:useIonAlert';");
+    expect(codigo).not.toContain("createRoutingComponent('ion-item'");
+    expect(codigo).toContain('export { IonItem, useIonAlert };');
+    expect(codigo).toContain('createRoutingComponent as __quor_createRoutingComponent');
+  });
+
+  it('on the installed @ionic/react, the routing wrappers, inline overlays and hooks all move, and the index still parses', () => {
+    const require = createRequire(import.meta.url);
+    const indice = readFileSync(
+      require.resolve('@ionic/react').replace(/index\.[cm]?js$/, 'index.js'),
+      'utf8',
+    );
+    const { codigo, modulos } = separarWrappersDeHelpers(separarComponentesIonic(indice).codigo, INDICE);
+    for (const nome of [
+      'IonButton',
+      'IonItem',
+      'IonCard',
+      'IonPopover',
+      'IonAlert',
+      'useIonPopover',
+      'useIonAlert',
+    ])
+      expect(modulos.has(nome), nome).toBe(true);
+    for (const [nome, modulo] of [...modulos, ['indice', codigo] as const]) {
+      const arquivo = ts.createSourceFile(
+        `${nome}.js`,
+        modulo,
+        ts.ScriptTarget.Latest,
+        false,
+        ts.ScriptKind.JS,
+      );
+      expect((arquivo as unknown as { parseDiagnostics: unknown[] }).parseDiagnostics, nome).toEqual([]);
+    }
+    // What the index still names of the popover's module is its import alone, which the build drops.
+    const popover =
+      /defineCustomElement as ([\w$]+) \} from '@ionic\/core\/components\/ion-popover\.js'/.exec(codigo)![1];
+    expect(codigo.split(popover).length - 1).toBe(1);
   });
 });

@@ -54,6 +54,91 @@ export function separarComponentesIonic(codigo: string): { codigo: string; modul
   return { codigo: saida + codigo.slice(ultimo), modulos };
 }
 
+// The other wrappers that name a component's module: the routing ones (a button, an item, a
+// card: `createRoutingComponent`), the overlays written in JSX (`createInlineOverlayComponent`)
+// and the overlay hooks (`useIonAlert`, `useIonPopover`, ...). Left in the index, each keeps its
+// component's module reachable from the first script, and the build then places that module
+// there for every screen that uses it, even when the index's own copy is dropped. Each moves
+// into a module of its own, as the plain wrappers do; the helpers stay in the index, exported
+// under internal names. A moved wrapper builds its component on its first render rather than
+// when its module is evaluated: its module and the index import each other, and the helper may
+// not be initialised yet when the wrapper's module runs.
+const PREFIXO_INTERNO = '__quor_';
+const HELPERS = ['createRoutingComponent', 'createInlineOverlayComponent', 'useController', 'useOverlay'];
+const WRAPPER_POR_HELPER =
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ (createRoutingComponent|createInlineOverlayComponent)\(([^;]*)\);$/gm;
+const HOOK_DE_SOBREPOSICAO = /^function (useIon(?:ActionSheet|Alert|Toast|Modal|Popover|Loading))\(/gm;
+const IMPORTACAO_DE_COMPONENTE = /^import \{ ([^}]+) \} from '(@ionic\/core\/components\/[\w-]+\.js)';$/gm;
+const IMPORTACAO_DO_NUCLEO = /^import \{ ([^}]+) \} from '@ionic\/core\/components';$/m;
+
+/** Local name → `import` line of the component modules (and of the core's index) the index imports. */
+function importacoes(codigo: string): Map<string, string> {
+  const linhas = new Map<string, string>();
+  const registrar = (lista: string, de: string) => {
+    for (const parte of lista.split(',')) {
+      const [exportado, local = exportado] = parte.trim().split(/\s+as\s+/);
+      linhas.set(
+        local,
+        `import { ${exportado === local ? local : `${exportado} as ${local}`} } from '${de}';`,
+      );
+    }
+  };
+  for (const [, lista, de] of codigo.matchAll(IMPORTACAO_DE_COMPONENTE)) registrar(lista, de);
+  const nucleo = IMPORTACAO_DO_NUCLEO.exec(codigo);
+  if (nucleo) registrar(nucleo[1], '@ionic/core/components');
+  return linhas;
+}
+
+/** The imports a moved piece of code needs: the helpers from the index, the rest from where the index had them. */
+function cabecalho(trecho: string, linhas: Map<string, string>, indice: string): string[] {
+  const nomes = new Set(trecho.match(/[\w$]+/g));
+  const helpers = HELPERS.filter((h) => nomes.has(h)).map((h) => `${PREFIXO_INTERNO}${h} as ${h}`);
+  return [
+    "import React, { useCallback } from 'react';",
+    ...(helpers.length ? [`import { ${helpers.join(', ')} } from ${JSON.stringify(indice)};`] : []),
+    ...[...linhas].filter(([local]) => nomes.has(local)).map(([, linha]) => linha),
+  ];
+}
+
+export function separarWrappersDeHelpers(
+  codigo: string,
+  indice: string,
+): { codigo: string; modulos: Map<string, string> } {
+  const linhas = importacoes(codigo);
+  const modulos = new Map<string, string>();
+  const trechos: { inicio: number; fim: number; nome: string }[] = [];
+  for (const m of codigo.matchAll(WRAPPER_POR_HELPER)) {
+    const [texto, nome, helper, argumentos] = m;
+    modulos.set(
+      nome,
+      [
+        ...cabecalho(`${helper} ${argumentos}`, linhas, indice),
+        'let componente;',
+        `export const ${nome} = /*@__PURE__*/ React.forwardRef(function ${nome}(props, ref) {`,
+        `  componente ??= ${helper}(${argumentos});`,
+        '  return React.createElement(componente, { ...props, ref });',
+        '});',
+      ].join('\n'),
+    );
+    trechos.push({ inicio: m.index, fim: m.index + texto.length, nome });
+  }
+  for (const m of codigo.matchAll(HOOK_DE_SOBREPOSICAO)) {
+    const fim = fechamento(codigo, codigo.indexOf('{', m.index)) + 1;
+    const corpo = codigo.slice(m.index, fim);
+    modulos.set(m[1], [...cabecalho(corpo, linhas, indice), `export ${corpo}`].join('\n'));
+    trechos.push({ inicio: m.index, fim, nome: m[1] });
+  }
+  trechos.sort((a, b) => a.inicio - b.inicio);
+  let saida = '';
+  let ultimo = 0;
+  for (const { inicio, fim, nome } of trechos) {
+    saida += codigo.slice(ultimo, inicio) + `import { ${nome} } from '${PREFIXO}${nome}';`;
+    ultimo = fim;
+  }
+  const internos = HELPERS.map((h) => `${h} as ${PREFIXO_INTERNO}${h}`).join(', ');
+  return { codigo: `${saida}${codigo.slice(ultimo)}\nexport { ${internos} };\n`, modulos };
+}
+
 // The wrappers Ionic builds with its own helpers (the page, the router outlet, the tab bar, the
 // navigation stack, the icon; some through React.memo) are module-level calls the build cannot prove free of effects, so
 // it keeps each one, with the component code it names, even where nothing uses it. Each helper
@@ -89,11 +174,13 @@ export function ionicPorComponente(): Plugin {
     transform(codigo, id) {
       if (!MODULO_IONIC_REACT.test(id)) return null;
       const separado = separarComponentesIonic(codigo);
+      const porHelper = separarWrappersDeHelpers(separado.codigo, id);
       // A new Ionic that writes its wrappers otherwise must not pass unnoticed.
-      if (separado.modulos.size < 20)
+      if (separado.modulos.size < 20 || porHelper.modulos.size < 12)
         throw new Error('ionicPorComponente: @ionic/react mudou de forma; revise o passo.');
-      for (const [nome, fonte] of separado.modulos) modulos.set(PREFIXO + nome, fonte);
-      return { code: marcarWrappersPuros(separado.codigo), map: null };
+      for (const [nome, fonte] of [...separado.modulos, ...porHelper.modulos])
+        modulos.set(PREFIXO + nome, fonte);
+      return { code: marcarWrappersPuros(porHelper.codigo), map: null };
     },
     resolveId(id) {
       return id.startsWith(PREFIXO) ? id : null;

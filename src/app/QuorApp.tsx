@@ -1,6 +1,6 @@
 import { IonApp, IonSplitPane, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
-import { ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
+import { ID_CONTEUDO_PRINCIPAL } from '../shared/views/destinos';
 import { FaixaAmbiente } from './FaixaAmbiente';
 import { AppRouter } from './router';
 

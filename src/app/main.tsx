@@ -17,6 +17,7 @@ import { ArmazenamentoOcupado, WorkerSqlEngine } from '../core/db/engine/web';
 import { icones } from '../shared/views/icones';
 import { criarPlataformaWeb } from './plataformaWeb';
 import { iniciarApp } from './inicio';
+import { iniciarPartida } from './partida';
 import { aplicarAtualizacaoPendente, ativarAppOffline, haVersaoEsperando } from './pwa/inicioOffline';
 import { QuorApp, TITULO_APP } from './QuorApp';
 
@@ -52,23 +53,16 @@ function avisar(erro: unknown) {
 }
 
 async function main() {
+  // Whether a version downloaded earlier waits to take over is asked at once and answered while
+  // the first screen is drawn: only the start-up sequence, which opens the database, waits for it.
+  const enderecoInicial = location.href;
+  const esperando = haVersaoEsperando();
   // The storage is exclusive to one tab, and checking it starts the database Worker, which takes
   // a while: the first screen is drawn meanwhile, and no database opens before the check is
   // done. A second tab gets its message instead of the app.
   const engine = new WorkerSqlEngine();
   const liberacao = engine.verificarArmazenamento();
   liberacao.catch(() => undefined); // answered below, on whichever path the start takes
-  // A version downloaded earlier takes over before anything is drawn, once this tab holds the
-  // storage (so no other one runs the app): the page reloads into it at the same location.
-  if (await haVersaoEsperando()) {
-    try {
-      await liberacao;
-    } catch (erro) {
-      avisar(erro);
-      return;
-    }
-    if (await aplicarAtualizacaoPendente()) return;
-  }
   let bloqueado = false;
   liberacao.catch((erro: unknown) => {
     bloqueado = true;
@@ -82,6 +76,17 @@ async function main() {
         <QuorApp />
       </Provider>,
     );
+    // A waiting version takes over before the sequence starts, once this tab holds the storage
+    // (so no other one runs the app): the page reloads into it at the address it was opened at.
+    if (await esperando) {
+      try {
+        await liberacao;
+      } catch {
+        return; // the other tab's message is shown already
+      }
+      if (await aplicarAtualizacaoPendente(undefined, () => location.replace(enderecoInicial))) return;
+    }
+    void iniciarPartida(container);
     void liberacao.then(
       () => ativarAppOffline(container),
       () => undefined,

@@ -20,10 +20,11 @@
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useAtomValue } from 'jotai';
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { LoginPage } from '../features/auth/LoginPage';
-import { AppDrawer, ID_CONTEUDO_PRINCIPAL } from '../shared/views/AppDrawer';
+import { ID_CONTEUDO_PRINCIPAL } from '../shared/views/destinos';
+import { precarregarSobreposicoes } from '../shared/views/sobreposicoes';
 import { SplashPage } from './SplashPage';
 import { authProvider } from './providers';
 import { redirecionar } from './redirecionar';
@@ -118,18 +119,37 @@ function OuvinteAuth() {
   useEffect(() => {
     if (logado && !telasPrecarregadas) {
       telasPrecarregadas = true;
+      precarregarSobreposicoes();
       void precarregarTelas();
     }
   }, [logado]);
   return null;
 }
 
-/** Every screen's code is fetched once per start, after the first login or session restore. */
+/** Every screen's code, and the dialogs', is fetched once per start, after the first login or session restore. */
 let telasPrecarregadas = false;
+
+// The drawer serves only a logged-in user: its code arrives with the first session, and it stays
+// mounted (disabled) after a logout, as it was before, rather than tearing down an open menu.
+// The service worker keeps its chunk; should it still fail to arrive, the screens go on without it.
+const AppDrawer = lazy<ComponentType<{ rota: string }>>(() =>
+  import('../shared/views/AppDrawer').then(
+    (m) => ({ default: m.AppDrawer }),
+    () => ({ default: () => null }),
+  ),
+);
 
 function GavetaDaRota() {
   const { pathname } = useLocation();
-  return <AppDrawer rota={pathname} />;
+  const logado = useAtomValue(authProvider).sessao !== null;
+  const [montada, setMontada] = useState(logado);
+  if (logado && !montada) setMontada(true);
+  if (!montada) return null;
+  return (
+    <Suspense fallback={null}>
+      <AppDrawer rota={pathname} />
+    </Suspense>
+  );
 }
 
 /** The router: built once by QuorApp; it starts wherever the browser is and the guard decides. */

@@ -8,6 +8,7 @@ import { Env } from '../../core/config/env';
 import { CampoTexto } from '../../shared/views/campoTexto';
 import { useDialogos } from '../../shared/views/dialogos';
 import { icones } from '../../shared/views/icones';
+import { precarregarSobreposicoes } from '../../shared/views/sobreposicoes';
 import './auth.css';
 import { esconderTeclado, textoDaFalha, TITULO_FALHA } from './erroTexto';
 import { iconesAuth } from './icones';
@@ -29,11 +30,14 @@ export function LoginPage() {
   const campoSenha = useRef<HTMLIonInputElement>(null);
   const montada = useMontada();
 
-  // The data layer downloads while the user types, so that the login never waits for it: once
-  // the screen is drawn and the page idle, so that it never delays the form itself. A failure
-  // here is retried when the login opens the database.
+  // The data layer and the dialogs' code download while the user types, so that the login never
+  // waits for them: once the screen is drawn and the page idle, so that they never delay the form
+  // itself. A failure here is retried when the login opens the database or shows a dialog.
   useEffect(() => {
-    const carregar = () => void carregarCamadaDeDados().catch(() => undefined);
+    const carregar = () => {
+      void carregarCamadaDeDados().catch(() => undefined);
+      precarregarSobreposicoes();
+    };
     if (typeof requestIdleCallback !== 'function') {
       const t = setTimeout(carregar, 0);
       return () => clearTimeout(t);

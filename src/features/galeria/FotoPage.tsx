@@ -10,7 +10,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonAlert,
   useIonRouter,
 } from '@ionic/react';
 import { useAtomValue } from 'jotai';
@@ -20,6 +19,7 @@ import { apiProvider, plataformaProvider, visitaRepoProvider } from '../../app/p
 import type { ArquivoVisita } from '../../core/db/schema';
 import { caminhoFoto } from '../../core/utils/fotos';
 import { useDialogos } from '../../shared/views/dialogos';
+import { ALERTA, useSobreposicao } from '../../shared/views/sobreposicoes';
 import { fotoNormal } from '../visita/VisitaRepository';
 import { iconesGaleria } from './icones';
 import {
@@ -78,7 +78,7 @@ export function FotoPage() {
   const api = useAtomValue(apiProvider);
   const dialogos = useDialogos();
   const roteador = useIonRouter();
-  const [apresentarAlerta] = useIonAlert();
+  const apresentarAlerta = useSobreposicao(ALERTA);
   const { valor: foto } = useObservado(useMemo(() => repo.watchFoto(id), [repo, id]));
   const imagem = useImagem(foto);
   const [baixando, setBaixando] = useState(false);

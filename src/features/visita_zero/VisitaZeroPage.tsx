@@ -8,7 +8,6 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonActionSheet,
   useIonRouter,
 } from '@ionic/react';
 import { useAtomValue } from 'jotai';
@@ -18,6 +17,7 @@ import type { VisitaZero } from '../../core/db/schema';
 import { BotaoVoltar } from '../../shared/views/campos';
 import { alerta, confirmar } from '../../shared/views/dialogos';
 import { Conteudo } from '../../shared/views/layout';
+import { FOLHA_DE_ACOES, useSobreposicao } from '../../shared/views/sobreposicoes';
 import { useContextoTela } from '../../shared/views/telaEmpilhada';
 import { useUmaPorVez } from '../../shared/views/umaPorVez';
 import { Vazio } from '../../shared/views/Vazio';
@@ -38,7 +38,7 @@ const textoDoErro = (erro: unknown) => (erro instanceof Error ? erro.message : S
 
 /** The bottom sheet of where the property comes from; none when it is dismissed. */
 function useEscolherOrigem(): () => Promise<OrigemPropriedade | null> {
-  const [apresentar] = useIonActionSheet();
+  const apresentar = useSobreposicao(FOLHA_DE_ACOES);
   return () =>
     new Promise((resolve) => {
       void apresentar({

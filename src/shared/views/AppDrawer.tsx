@@ -8,12 +8,18 @@ import {
   pendentesProvider,
   plataformaProvider,
 } from '../../app/providers';
-import { DESTINOS, destinosVisiveis, mensagemSair, nomeExibido, textoVersao } from './destinos';
+import {
+  DESTINOS,
+  destinosVisiveis,
+  ID_CONTEUDO_PRINCIPAL,
+  mensagemSair,
+  nomeExibido,
+  textoVersao,
+} from './destinos';
+
+export { ID_CONTEUDO_PRINCIPAL };
 import { useDialogos } from './dialogos';
 import { iconeDoDestino, icones } from './icones';
-
-/** Id of the element the drawer slides over (the router outlet). */
-export const ID_CONTEUDO_PRINCIPAL = 'conteudo-principal';
 
 const ROTAS_COM_GAVETA = new Set(DESTINOS.map((d) => d.rota));
 

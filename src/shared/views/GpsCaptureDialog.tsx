@@ -2,7 +2,7 @@
 // its progress and closes with its result. It is opened imperatively (like the shared dialogs)
 // so that the geo-registration flow can await it from any screen.
 
-import { IonButton, IonIcon, IonProgressBar, useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import myLocation from '@material-symbols/svg-400/outlined/my_location.svg?url';
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import {
@@ -17,6 +17,7 @@ import type { GeolocalizacaoPort } from '../../platform/ports';
 import { alerta, confirmar, type ContextoDialogos } from './dialogos';
 import { corDaPrecisao, textoDica, textoPrecisao } from './gpsCaptureTextos';
 import { abrirModalBloqueante } from './modalBloqueante';
+import { ALERTA, CARREGAMENTO, TOAST, useSobreposicao } from './sobreposicoes';
 import { useMontada } from './useMontada';
 import './GpsCaptureDialog.css';
 
@@ -30,9 +31,9 @@ export interface ContextoGps {
 
 /** The capture context of the calling screen; `ativo` turns false when the screen unmounts. */
 export function useContextoGps(geo: GeolocalizacaoPort): ContextoGps {
-  const [apresentarAlerta] = useIonAlert();
-  const [apresentarToast] = useIonToast();
-  const [apresentarCarregamento] = useIonLoading();
+  const apresentarAlerta = useSobreposicao(ALERTA);
+  const apresentarToast = useSobreposicao(TOAST);
+  const apresentarCarregamento = useSobreposicao(CARREGAMENTO);
   const montado = useMontada();
   return useMemo(
     () => ({

@@ -1,5 +1,8 @@
 // What the navigation drawer lists, kept apart from its view so the rules are plain data.
 
+/** Id of the element the drawer slides over (the router outlet). */
+export const ID_CONTEUDO_PRINCIPAL = 'conteudo-principal';
+
 export type IconeDestino = 'calendar_month' | 'agriculture' | 'flag' | 'newspaper' | 'settings';
 
 export interface Destino {

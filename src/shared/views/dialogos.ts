@@ -2,13 +2,14 @@
 // overlay controllers of the screen, which `useDialogos()` binds so screens call the functions
 // directly. Texts, button order and dismissal rules are the same everywhere.
 
-import { useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
+import type { AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core/components';
 import { useMemo } from 'react';
-import { botaoFlutuanteVisivel } from './layout';
+import { botaoFlutuanteVisivel } from './botaoFlutuante';
+import { ALERTA, CARREGAMENTO, TOAST, useSobreposicao, type Apresentar } from './sobreposicoes';
 
-type ApresentarAlerta = ReturnType<typeof useIonAlert>[0];
-type ApresentarToast = ReturnType<typeof useIonToast>[0];
-type ApresentarCarregamento = ReturnType<typeof useIonLoading>[0];
+type ApresentarAlerta = Apresentar<AlertOptions>;
+type ApresentarToast = Apresentar<ToastOptions>;
+type ApresentarCarregamento = Apresentar<LoadingOptions>;
 
 export interface ContextoDialogos {
   apresentarAlerta: ApresentarAlerta;
@@ -114,9 +115,9 @@ export interface Dialogos {
 
 /** The dialogs bound to the calling screen. */
 export function useDialogos(): Dialogos {
-  const [apresentarAlerta] = useIonAlert();
-  const [apresentarToast] = useIonToast();
-  const [apresentarCarregamento] = useIonLoading();
+  const apresentarAlerta = useSobreposicao(ALERTA);
+  const apresentarToast = useSobreposicao(TOAST);
+  const apresentarCarregamento = useSobreposicao(CARREGAMENTO);
   return useMemo(() => {
     const contexto: ContextoDialogos = { apresentarAlerta, apresentarToast, apresentarCarregamento };
     return {

@@ -19,6 +19,7 @@ import { IonButton, IonContent, IonFab, IonIcon } from '@ionic/react';
 import type { IonContentCustomEvent, ScrollDetail } from '@ionic/core';
 import type { ComponentProps, ReactNode } from 'react';
 import type { TipoAviso } from '../../app/tema';
+import { CLASSE_BOTAO_FLUTUANTE } from './botaoFlutuante';
 import './layout.css';
 
 export type LarguraConteudo = 'coluna' | 'larga' | 'inteira';
@@ -59,7 +60,7 @@ interface PropsBotaoFlutuante {
 
 export function BotaoFlutuante({ icone, rotulo, estendido = false, aoTocar }: PropsBotaoFlutuante) {
   return (
-    <IonFab slot="fixed" vertical="bottom" horizontal="end" className="fab-tela">
+    <IonFab slot="fixed" vertical="bottom" horizontal="end" className={CLASSE_BOTAO_FLUTUANTE}>
       <IonButton
         className={estendido ? 'botao-flutuante botao-flutuante-estendido' : 'botao-flutuante'}
         aria-label={estendido ? undefined : rotulo}
@@ -70,13 +71,6 @@ export function BotaoFlutuante({ icone, rotulo, estendido = false, aoTocar }: Pr
         {estendido && rotulo}
       </IonButton>
     </IonFab>
-  );
-}
-
-/** The screen's visible floating button, which bottom messages must leave uncovered. */
-export function botaoFlutuanteVisivel(doc: Document = document): HTMLElement | undefined {
-  return Array.from(doc.querySelectorAll<HTMLElement>('ion-fab.fab-tela')).find((fab) =>
-    fab.checkVisibility ? fab.checkVisibility() : fab.offsetParent !== null,
   );
 }
 

@@ -7,12 +7,12 @@
 import type { ModalOptions } from '@ionic/core';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as definirModal } from '@ionic/core/components/ion-modal.js';
-import { useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
 import { Provider, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Container } from '../../app/providers';
 import type { ContextoDialogos } from './dialogos';
+import { ALERTA, CARREGAMENTO, TOAST, useSobreposicao } from './sobreposicoes';
 
 /** What a screen hands to the flows it starts: its dialogs, its container, whether it is still there. */
 export interface ContextoTela {
@@ -25,9 +25,9 @@ export interface ContextoTela {
 
 /** The calling screen's context; its signal aborts when the screen unmounts. */
 export function useContextoTela(): ContextoTela {
-  const [apresentarAlerta] = useIonAlert();
-  const [apresentarToast] = useIonToast();
-  const [apresentarCarregamento] = useIonLoading();
+  const apresentarAlerta = useSobreposicao(ALERTA);
+  const apresentarToast = useSobreposicao(TOAST);
+  const apresentarCarregamento = useSobreposicao(CARREGAMENTO);
   const store = useStore();
   const controle = useRef<AbortController>(new AbortController());
   useEffect(() => {

@@ -15,8 +15,11 @@ export interface DependenciasDeteccao {
 
 /** The directories the old files may be in, in the order they are searched. */
 export async function diretoriosCandidatos(arquivos: DependenciasDeteccao['arquivos']): Promise<string[]> {
-  const suporte = await arquivos.diretorioSuporte();
-  const irmao = juntarCaminho(diretorioPai(await arquivos.diretorioDocumentos()), 'files');
+  const [suporte, documentos] = await Promise.all([
+    arquivos.diretorioSuporte(),
+    arquivos.diretorioDocumentos(),
+  ]);
+  const irmao = juntarCaminho(diretorioPai(documentos), 'files');
   return suporte === irmao ? [suporte] : [suporte, irmao];
 }
 
@@ -25,10 +28,12 @@ export async function diretorioDoSistema(
   arquivos: DependenciasDeteccao['arquivos'],
   candidatos: string[],
 ): Promise<string | null> {
-  for (const dir of candidatos) {
-    if (await arquivos.ehArquivoRegular(juntarCaminho(dir, ARQUIVO_SISTEMA))) return dir;
-  }
-  return null;
+  // Looked up all at once (each lookup is a round trip to the file store, slow in a browser while
+  // the database Worker starts beside it); the first candidate that has it still wins.
+  const achados = await Promise.all(
+    candidatos.map((dir) => arquivos.ehArquivoRegular(juntarCaminho(dir, ARQUIVO_SISTEMA))),
+  );
+  return candidatos[achados.indexOf(true)] ?? null;
 }
 
 /** False once migrated; otherwise whether there is a previous system database to import. */
