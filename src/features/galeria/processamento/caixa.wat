@@ -138,6 +138,35 @@
         (local.set $x (i32.add (local.get $x) (i32.const 1)))
         (br $pixels))))
 
+  ;; The same for outputs of at most three taps, four outputs at a time: the four read at most 16
+  ;; source bytes from their first. `tabela` holds 64 bytes per four outputs: the first source
+  ;; (i32, then 12 spare), the 16 lanes that gather the first, second and third taps of the four
+  ;; (then four past the vector, read as 0), and their weights as two i16x8 (the third taps'
+  ;; then four zeros). A last group short of four writes zeros past the row, into its padding.
+  (func (export "linhaPlanoQuatro")
+    (param $origem i32) (param $grupos i32) (param $tabela i32) (param $destino i32)
+    (local $g i32) (local $q i32) (local $v v128) (local $soma v128)
+    (block $fim
+      (loop $grupo
+        (br_if $fim (i32.ge_u (local.get $g) (local.get $grupos)))
+        (local.set $q (i32.add (local.get $tabela) (i32.shl (local.get $g) (i32.const 6))))
+        (local.set $v (i8x16.swizzle
+          (v128.load align=1 (i32.add (local.get $origem) (i32.load (local.get $q))))
+          (v128.load offset=16 (local.get $q))))
+        (local.set $soma (i16x8.add
+          (i16x8.mul (i16x8.extend_low_i8x16_u (local.get $v)) (v128.load offset=32 (local.get $q)))
+          (i16x8.mul (i16x8.extend_high_i8x16_u (local.get $v)) (v128.load offset=48 (local.get $q)))))
+        ;; The second taps' four lanes onto the first's (the third's are there already).
+        (local.set $soma (i16x8.add (local.get $soma)
+          (i8x16.shuffle 8 9 10 11 12 13 14 15 8 9 10 11 12 13 14 15 (local.get $soma) (local.get $soma))))
+        (local.set $soma (i16x8.shr_u
+          (i16x8.add (local.get $soma) (v128.const i16x8 128 128 128 128 128 128 128 128))
+          (i32.const 8)))
+        (v128.store32_lane align=1 0 (i32.add (local.get $destino) (i32.shl (local.get $g) (i32.const 2)))
+          (i8x16.narrow_i16x8_u (local.get $soma) (local.get $soma)))
+        (local.set $g (i32.add (local.get $g) (i32.const 1)))
+        (br $grupo))))
+
   ;; Four bytes of a plane from `p` as four 32-bit lanes.
   (func $quatro (param $p i32) (result v128)
     (i32x4.extend_low_i16x8_u (i16x8.extend_low_i8x16_u (v128.load32_zero align=1 (local.get $p)))))

@@ -35,6 +35,7 @@ export interface Kernel {
     passo: number,
     destino: number,
   ): void;
+  linhaPlanoQuatro(origem: number, grupos: number, tabela: number, destino: number): void;
   yuvParaRgba(
     y: number,
     u: number,

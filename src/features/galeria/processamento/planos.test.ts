@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { reduzirPorArea } from './caixa';
+import { calcularPesos, reduzirPorArea } from './caixa';
 import { instanciar } from './caixaWasm';
 import {
   passosDePe,
   recorteNoSensor,
   reduzirPlanar,
   SUBAMOSTRAGEM,
+  tabelaQuatro,
   tamanhoDePe,
   type FontePlanar,
   type FormatoPlanar,
@@ -152,9 +153,13 @@ describe('area average on the decoder’s planes', { timeout: 60_000 }, () => {
       const planos = planosDe(rgba, w, h, formato);
       const dePe = tamanhoDePe(w, h, o);
       const cheia = girar(rgbaDosPlanos(planos, w, h), w, h, o);
-      for (const pedido of [null, { x: 31, y: 17, largura: 121, altura: 99 }]) {
+      // A photo's ratio (four outputs to a vector), one whose outputs reach four taps and one
+      // past 4:1 (both one output at a time), whole and cropped.
+      for (const [razao, pedido] of [1.95, 2.3, 4.6].flatMap((razao) =>
+        [null, { x: 31, y: 17, largura: 121, altura: 99 }].map((p) => [razao, p] as const),
+      )) {
         const r = recorteValido(pedido, dePe.largura, dePe.altura);
-        const final = { largura: Math.round(r.largura / 2.3), altura: Math.round(r.altura / 2.3) };
+        const final = { largura: Math.round(r.largura / razao), altura: Math.round(r.altura / razao) };
         const esperado = reduzirPorArea(
           recortar(cheia, dePe.largura, r),
           r.largura,
@@ -177,6 +182,16 @@ describe('area average on the decoder’s planes', { timeout: 60_000 }, () => {
       }
     },
   );
+
+  it.each([
+    [4000, 2048, true],
+    [2000, 1024, true],
+    [4000, 1700, false],
+    [8000, 2048, false],
+    [1000, 1000, true],
+  ])('reduces %i pixels to %i four at a time: %s', (de, para, quatro) => {
+    expect(tabelaQuatro(calcularPesos(de, para), 0) !== null).toBe(quatro);
+  });
 
   it('turns a one-pixel checkerboard of a 4:2:0 picture into flat grey', async () => {
     const [w, h] = [400, 300];

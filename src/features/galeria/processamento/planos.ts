@@ -102,13 +102,43 @@ interface Passada {
   destino: number;
   h: Pesos;
   v: Pesos;
-  /** Where the horizontal starts (relative to the first column summed), counts and weights sit. */
+  /** Where the horizontal weights sit: four outputs to a vector, or one by one. */
+  pQuatro: number | null;
   pInicio: number;
   pQuantos: number;
   pPesosH: number;
   pPesosV: number;
   coluna0: number;
   colunas: number;
+}
+
+/** Bytes of `linhaPlanoQuatro`'s table per group of four outputs. */
+const GRUPO = 64;
+
+/**
+ * The table of the four-at-a-time horizontal pass, or null where an output has more than three
+ * taps or four outputs span more than a vector (reductions past about 4:1).
+ */
+export function tabelaQuatro(h: Pesos, coluna0: number): Uint8Array | null {
+  const n = h.inicio.length;
+  const t = new Uint8Array(Math.ceil(n / 4) * GRUPO);
+  const dv = new DataView(t.buffer);
+  for (let g = 0; g * 4 < n; g++) {
+    const primeiro = h.inicio[g * 4];
+    dv.setInt32(g * GRUPO, primeiro - coluna0, true);
+    t.fill(0x80, g * GRUPO + 16, g * GRUPO + 32); // lanes past the vector read as 0
+    for (let o = 0; o < 4 && g * 4 + o < n; o++) {
+      const x = g * 4 + o;
+      if (h.quantos[x] > 3) return null;
+      for (let k = 0; k < h.quantos[x]; k++) {
+        const lane = h.inicio[x] + k - primeiro;
+        if (lane > 15) return null;
+        t[g * GRUPO + 16 + k * 4 + o] = lane;
+        dv.setUint16(g * GRUPO + 32 + (k * 4 + o) * 2, h.pesos[x * h.passo + k], true);
+      }
+    }
+  }
+  return t;
 }
 
 /** Spans of the copy, in its own pixels (luma) or samples (chroma), that the crop covers. */
@@ -124,7 +154,7 @@ function pesosDoPlano(
   const colunas = h.inicio[largura - 1] + h.quantos[largura - 1] - coluna0;
   const relativo = new Int32Array(h.inicio.length);
   for (let i = 0; i < relativo.length; i++) relativo[i] = h.inicio[i] - coluna0;
-  return { h, v, coluna0, colunas, relativo };
+  return { h, v, coluna0, colunas, relativo, quatro: tabelaQuatro(h, coluna0) };
 }
 
 /**
@@ -175,6 +205,7 @@ export async function reduzirPlanar(
     return inicio;
   };
   const tabelas = [luma, croma].map((p) => ({
+    pQuatro: p.quatro ? reservar(p.quatro.byteLength) : null,
     pInicio: reservar(p.relativo.byteLength),
     pQuantos: reservar(p.h.quantos.byteLength),
     pPesosH: reservar(p.h.pesos.byteLength),
@@ -189,6 +220,7 @@ export async function reduzirPlanar(
 
   const memoria = new Uint8Array(kernel.memoria.buffer);
   [luma, croma].forEach((p, i) => {
+    if (p.quatro) memoria.set(p.quatro, tabelas[i].pQuatro!);
     memoria.set(new Uint8Array(p.relativo.buffer), tabelas[i].pInicio);
     memoria.set(new Uint8Array(p.h.quantos.buffer), tabelas[i].pQuantos);
     memoria.set(new Uint8Array(p.h.pesos.buffer), tabelas[i].pPesosH);
@@ -242,6 +274,8 @@ function reduzirPlano(
   for (let j = 0; j < altura; j++) {
     const origem = p.origem + p.v.inicio[j] * p.passo + p.coluna0;
     k.colunas(origem, p.colunas, p.passo, p.v.quantos[j], p.pPesosV + j * p.v.passo * 2, pColuna);
-    k.linhaPlano(pColuna, largura, p.pInicio, p.pQuantos, p.pPesosH, p.h.passo, p.destino + j * passoDestino);
+    const destino = p.destino + j * passoDestino;
+    if (p.pQuatro !== null) k.linhaPlanoQuatro(pColuna, Math.ceil(largura / 4), p.pQuatro, destino);
+    else k.linhaPlano(pColuna, largura, p.pInicio, p.pQuantos, p.pPesosH, p.h.passo, destino);
   }
 }
