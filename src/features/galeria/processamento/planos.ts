@@ -158,6 +158,33 @@ function pesosDoPlano(
 }
 
 /**
+ * What to copy out of the decoder for the stored rectangle `s`: the rectangle widened to whole
+ * chroma samples, where `s` falls inside it, and the planes' places in the copy (each with the
+ * spare bytes the kernel reads past its end).
+ */
+function copiaDoRecorte(fonte: FontePlanar, s: Recorte) {
+  const sub = SUBAMOSTRAGEM[fonte.formato];
+  const x = Math.floor(s.x / sub[0]) * sub[0];
+  const y = Math.floor(s.y / sub[1]) * sub[1];
+  const rect = {
+    x,
+    y,
+    width: Math.min(fonte.larguraCodificada, Math.ceil((s.x + s.largura) / sub[0]) * sub[0]) - x,
+    height: Math.min(fonte.alturaCodificada, Math.ceil((s.y + s.altura) / sub[1]) * sub[1]) - y,
+  };
+  const corte = { x0: s.x - x, x1: s.x + s.largura - x, y0: s.y - y, y1: s.y + s.altura - y };
+  const passoC = Math.ceil(rect.width / sub[0]);
+  const bytesY = reserva(rect.width * rect.height);
+  const bytesC = reserva(passoC * Math.ceil(rect.height / sub[1]));
+  const layout: LayoutPlano[] = [
+    { offset: 0, stride: rect.width },
+    { offset: bytesY, stride: passoC },
+    { offset: bytesY + bytesC, stride: passoC },
+  ];
+  return { rect, corte, layout, bytes: bytesY + 2 * bytesC };
+}
+
+/**
  * The part `recorte` (upright, in the upright picture's pixels) of the planar picture, reduced by
  * area averaging to `final` (upright), as opaque RGBA. The answer is a view into the kernel's
  * memory, to be read before `kernel` is used again.
@@ -170,28 +197,12 @@ export async function reduzirPlanar(
 ): Promise<Uint8ClampedArray<ArrayBuffer>> {
   const o = fonte.orientacao;
   const sub = SUBAMOSTRAGEM[fonte.formato];
-  const s = recorteNoSensor(recorte, fonte.largura, fonte.altura, o);
+  const { rect, corte, layout, bytes } = copiaDoRecorte(
+    fonte,
+    recorteNoSensor(recorte, fonte.largura, fonte.altura, o),
+  );
+  // The result's size as stored: it is turned upright only as it is written out.
   const { largura, altura } = tamanhoDePe(final.largura, final.altura, o);
-
-  // The copy: the crop widened to whole chroma samples.
-  const rect = {
-    x: Math.floor(s.x / sub[0]) * sub[0],
-    y: Math.floor(s.y / sub[1]) * sub[1],
-    width: 0,
-    height: 0,
-  };
-  rect.width = Math.min(fonte.larguraCodificada, Math.ceil((s.x + s.largura) / sub[0]) * sub[0]) - rect.x;
-  rect.height = Math.min(fonte.alturaCodificada, Math.ceil((s.y + s.altura) / sub[1]) * sub[1]) - rect.y;
-  const corte = {
-    x0: s.x - rect.x,
-    x1: s.x + s.largura - rect.x,
-    y0: s.y - rect.y,
-    y1: s.y + s.altura - rect.y,
-  };
-  const passoY = rect.width;
-  const passoC = Math.ceil(rect.width / sub[0]);
-  const bytesY = reserva(passoY * rect.height);
-  const bytesC = reserva(passoC * Math.ceil(rect.height / sub[1]));
 
   const luma = pesosDoPlano(corte, [1, 1], largura, altura);
   const croma = pesosDoPlano(corte, sub, largura, altura);
@@ -214,7 +225,7 @@ export async function reduzirPlanar(
   const pColuna = reservar(Math.max(luma.colunas, croma.colunas));
   const passoReduzido = Math.ceil(largura / 16) * 16;
   const reduzidos = [0, 1, 2].map(() => reservar(passoReduzido * altura));
-  const pRegiao = reservar(Math.max(bytesY + 2 * bytesC, largura * altura * 4));
+  const pRegiao = reservar(Math.max(bytes, largura * altura * 4));
   const falta = topo - kernel.memoria.buffer.byteLength;
   if (falta > 0) kernel.memoria.grow(Math.ceil(falta / 65536));
 
@@ -226,12 +237,7 @@ export async function reduzirPlanar(
     memoria.set(new Uint8Array(p.h.pesos.buffer), tabelas[i].pPesosH);
     memoria.set(new Uint8Array(p.v.pesos.buffer), tabelas[i].pPesosV);
   });
-  const layout = [
-    { offset: 0, stride: passoY },
-    { offset: bytesY, stride: passoC },
-    { offset: bytesY + bytesC, stride: passoC },
-  ];
-  await fonte.copiar(memoria.subarray(pRegiao, pRegiao + bytesY + 2 * bytesC), rect, layout);
+  await fonte.copiar(memoria.subarray(pRegiao, pRegiao + bytes), rect, layout);
 
   const passadas: Passada[] = layout.map((l, i) => {
     const p = i === 0 ? luma : croma;
