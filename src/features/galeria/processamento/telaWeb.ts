@@ -4,9 +4,10 @@
 //
 // A JPEG is decoded by WebCodecs' ImageDecoder where the engine has it: the frame keeps the
 // decoder's Y, Cb and Cr planes, which the area average reduces where they are copied (see
-// planos.ts), and says how the file's orientation turns it upright. A file it refuses, a frame
-// in another format or colour space, and engines without it take createImageBitmap, which turns
-// the picture upright from its metadata, and the canvas.
+// planos.ts), and says how the file's orientation turns it upright (checked against the tag the
+// file records). A file it refuses, a frame whose turn is not the file's, and engines without it
+// take createImageBitmap, which turns the picture upright from its metadata; a frame in another
+// format or colour space is drawn and read back through the canvas.
 import {
   FAMILIA_MARCA,
   type Contexto2D,
@@ -16,6 +17,7 @@ import {
 } from './tela';
 import { reduzirPorFaixas } from './caixa';
 import { compilarKernel, instanciar, reducaoWasm } from './caixaWasm';
+import { ORIENTACOES_EXIF, orientacaoExif } from './exif';
 import { ehPlanar, reduzirPlanar, tamanhoDePe, type FontePlanar, type Orientacao } from './planos';
 
 interface EscopoComFontes {
@@ -124,8 +126,14 @@ async function decodificarQuadro(
     return null; // a file this decoder refuses may still be one createImageBitmap reads
   }
   const orientacao = orientacaoDo(quadro);
-  if (!orientacao) {
-    // Without the turn a frame cannot be set upright here: the bitmap path reads the metadata.
+  const doArquivo = ORIENTACOES_EXIF[orientacaoExif(bytes)];
+  if (
+    !orientacao ||
+    orientacao.rotacao !== doArquivo.rotacao ||
+    orientacao.espelhada !== doArquivo.espelhada
+  ) {
+    // An engine whose frames carry no turn, or not the one the file records, would store the
+    // picture sideways: createImageBitmap reads the metadata itself.
     quadro.close();
     return null;
   }
