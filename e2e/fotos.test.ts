@@ -41,6 +41,105 @@ test.describe('photo pipeline in the browser', () => {
     expect(vermelho(deitada.topo)).toBe(true);
   });
 
+  // Pictures whose left half is red and right half a one-pixel checkerboard, processed in a
+  // Worker on the app's browser seam and reduced about 2:1 (where the checkerboard's average is
+  // flat). Points are fractions of the result's size, clear of the band and of the red's edge.
+  const casos = [
+    {
+      nome: 'a 4:2:0 JPEG with orientation 6 (the sensor’s left becomes the top)',
+      pedido: {
+        largura: 4000,
+        altura: 3000,
+        tipo: 'image/jpeg',
+        qualidade: 0.99,
+        orientacao: 6,
+        recorte: null,
+      },
+      caminho: 'planos',
+      tamanho: [1536, 2048],
+      vermelhos: [
+        [0.1, 0.1],
+        [0.5, 0.3],
+        [0.9, 0.45],
+      ],
+      cinzas: [
+        [0.1, 0.55],
+        [0.5, 0.7],
+        [0.9, 0.85],
+      ],
+    },
+    {
+      nome: 'a 4:2:0 JPEG cropped from an odd column',
+      pedido: {
+        largura: 6000,
+        altura: 3000,
+        tipo: 'image/jpeg',
+        qualidade: 0.99,
+        orientacao: 1,
+        recorte: { x: 1001, y: 0, largura: 4001, altura: 3000 },
+      },
+      caminho: 'planos',
+      tamanho: [2048, 1536],
+      vermelhos: [
+        [0.05, 0.1],
+        [0.4, 0.5],
+      ],
+      cinzas: [
+        [0.6, 0.1],
+        [0.8, 0.5],
+        [0.95, 0.85],
+      ],
+    },
+    {
+      nome: 'a 4:4:4 JPEG with orientation 8 (the sensor’s left becomes the bottom)',
+      pedido: { largura: 4000, altura: 3000, tipo: 'image/jpeg', qualidade: 1, orientacao: 8, recorte: null },
+      caminho: 'planos',
+      tamanho: [1536, 2048],
+      vermelhos: [
+        [0.1, 0.6],
+        [0.9, 0.85],
+      ],
+      cinzas: [
+        [0.1, 0.1],
+        [0.5, 0.3],
+        [0.9, 0.45],
+      ],
+    },
+    {
+      nome: 'a PNG, which the canvas decodes',
+      pedido: { largura: 4096, altura: 2048, tipo: 'image/png', qualidade: 1, orientacao: 1, recorte: null },
+      caminho: 'bitmap',
+      tamanho: [2048, 1024],
+      vermelhos: [
+        [0.1, 0.1],
+        [0.4, 0.8],
+      ],
+      cinzas: [
+        [0.6, 0.1],
+        [0.9, 0.8],
+      ],
+    },
+  ] as const;
+  for (const caso of casos) {
+    test(`${caso.nome}: reduced by area average, upright and of the right size`, async ({ page }) => {
+      await abrir(page);
+      const pontos = [...caso.vermelhos, ...caso.cinzas] as Array<[number, number]>;
+      const r = await page.evaluate(([p, pts]) => window.quorFoto.caminho(p, pts), [
+        caso.pedido,
+        pontos,
+      ] as const);
+      expect(r.caminho).toBe(caso.caminho);
+      expect([r.largura, r.altura]).toEqual(caso.tamanho);
+      const [vermelhos, cinzas] = [
+        r.pixels.slice(0, caso.vermelhos.length),
+        r.pixels.slice(caso.vermelhos.length),
+      ];
+      expect(vermelhos.map(vermelho)).toEqual(vermelhos.map(() => true));
+      // The checkerboard averages to flat grey; a sampling filter would leave black or white.
+      for (const px of cinzas) for (const v of px) expect(Math.abs(v - 128)).toBeLessThan(8);
+    });
+  }
+
   test('the cropper: a square preset, cancel and back keep the whole picture; no file is left', async ({
     page,
   }) => {

@@ -42,6 +42,9 @@ export async function secaoFotos(rodadas: number): Promise<string> {
     `Como ler: mediana de ${VEZES} fotos por rodada, depois das rodadas; a primeira foto de cada rodada`,
     'aquece (carrega a fonte no Worker) e fica fora. O limite do codec decodifica, reduz com o drawImage do',
     'próprio canvas (bilinear, que não faz média) e codifica em JPEG 75; _processar reduz pela média por área',
-    '(kernel WebAssembly SIMD), desenha a faixa e as duas linhas com a fonte do app e codifica igual.',
+    '(kernel WebAssembly SIMD), desenha a faixa e as duas linhas com a fonte do app e codifica igual. No',
+    'Chromium o JPEG é decodificado pelo ImageDecoder (WebCodecs) e reduzido a partir dos planos Y, Cb e Cr',
+    'do próprio decodificador, sem desenhar nem ler de volta a foto inteira num canvas; no Node a foto',
+    'decodificada passa pelo canvas em faixas.',
   ].join('\n');
 }

@@ -14,6 +14,7 @@ import { comOrientacao, tabelasDoArquivo } from '../../src/features/galeria/proc
 import { processarFoto } from '../../src/features/galeria/processamento/processarFoto';
 import { recortarFoto } from '../../src/features/galeria/recortar';
 import { ArquivosWeb } from '../../src/platform/web/arquivos';
+import type { Caminho, PedidoCaminho } from './fotosCaminho.worker';
 
 setupIonicReact({ mode: 'md' });
 aplicarTema();
@@ -65,7 +66,34 @@ async function nomesEm(dir: string): Promise<string[]> {
   return nomes.sort();
 }
 
+let _caminhos: Worker | null = null;
+
+/** The picture processed on the browser seam in a Worker of its own, and the way it went. */
+function processarObservado(pedido: PedidoCaminho): Promise<{ caminho: Caminho; jpeg: Uint8Array }> {
+  _caminhos ??= new Worker(new URL('./fotosCaminho.worker.ts', import.meta.url), { type: 'module' });
+  const w = _caminhos;
+  return new Promise((ok, falha) => {
+    w.onmessage = ({ data }) => ok(data);
+    w.onerror = (e) => falha(new Error(e.message));
+    w.postMessage(pedido);
+  });
+}
+
 const quorFoto = {
+  /** The way the picture went, its size, and its pixels at the given fractions of its size. */
+  async caminho(pedido: PedidoCaminho, pontos: Array<[number, number]>) {
+    const { caminho, jpeg } = await processarObservado(pedido);
+    const bitmap = await createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>]));
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const em = ([fx, fy]: [number, number]) =>
+      Array.from(
+        ctx
+          .getImageData(Math.floor(bitmap.width * fx), Math.floor(bitmap.height * fy), 1, 1)
+          .data.slice(0, 3),
+      );
+    return { caminho, largura: bitmap.width, altura: bitmap.height, pixels: pontos.map(em) };
+  },
   async processar(largura: number, altura: number, orientacao = 1) {
     const inicio = performance.now();
     const jpeg = await processarFoto({ bytes: await desenhar(largura, altura, orientacao), linhas: LINHAS });

@@ -32,17 +32,26 @@ function aparar(x: number): number {
 }
 
 export function calcularPesos(origem: number, destino: number): Pesos {
-  const razao = origem / destino;
+  return calcularPesosEm(0, origem, destino);
+}
+
+/**
+ * The weights of `destino` outputs spread evenly over the source span [de, ate), whose ends may
+ * fall inside a pixel (a crop of a half-size chroma plane starts half-way into its first sample;
+ * a plane can also be spread over more outputs than it has pixels).
+ */
+export function calcularPesosEm(de: number, ate: number, destino: number): Pesos {
+  const razao = (ate - de) / destino;
   const passo = Math.ceil(razao) + 2;
   const inicio = new Int32Array(destino);
   const quantos = new Int32Array(destino);
   const pesos = new Uint16Array(destino * passo);
   for (let i = 0; i < destino; i++) {
-    const a = aparar(i * razao);
-    const b = Math.min(origem, aparar((i + 1) * razao));
+    const a = aparar(de + i * razao);
+    const b = Math.min(ate, aparar(de + (i + 1) * razao));
     const primeiro = Math.floor(a);
-    const ultimo = Math.min(origem, Math.ceil(b)) - 1;
-    const n = ultimo - primeiro + 1;
+    const ultimo = Math.ceil(b) - 1;
+    const n = Math.max(1, ultimo - primeiro + 1);
     inicio[i] = primeiro;
     quantos[i] = n;
     // Shares rounded on their running total, so that they sum to exactly 256 and each stays
@@ -51,9 +60,9 @@ export function calcularPesos(origem: number, destino: number): Pesos {
     let anterior = 0;
     for (let k = 0; k < n; k++) {
       acumulado += Math.min(primeiro + k + 1, b) - Math.max(primeiro + k, a);
-      const ate = k === n - 1 ? UM : Math.round((acumulado / (b - a)) * UM);
-      pesos[i * passo + k] = ate - anterior;
-      anterior = ate;
+      const total = k === n - 1 ? UM : Math.round((acumulado / (b - a)) * UM);
+      pesos[i * passo + k] = total - anterior;
+      anterior = total;
     }
   }
   return { inicio, quantos, pesos, passo };

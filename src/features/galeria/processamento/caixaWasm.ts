@@ -12,9 +12,10 @@ import {
   type ReduzirPorFaixas,
 } from './caixa';
 
-interface Kernel {
+/** The kernel's exports (caixa.wat); pointers and sizes are bytes of its memory. */
+export interface Kernel {
   memoria: WebAssembly.Memory;
-  colunas(origem: number, bytes: number, n: number, pesos: number, destino: number): void;
+  colunas(origem: number, bytes: number, passo: number, n: number, pesos: number, destino: number): void;
   linha(
     origem: number,
     largura: number,
@@ -25,7 +26,32 @@ interface Kernel {
     destino: number,
   ): void;
   linhaTres(origem: number, largura: number, inicio: number, tabela: number, destino: number): void;
+  linhaPlano(
+    origem: number,
+    largura: number,
+    inicio: number,
+    quantos: number,
+    pesos: number,
+    passo: number,
+    destino: number,
+  ): void;
+  linhaPlanoQuatro(origem: number, grupos: number, tabela: number, destino: number): void;
+  yuvParaRgba(
+    y: number,
+    u: number,
+    v: number,
+    largura: number,
+    altura: number,
+    passo: number,
+    base: number,
+    passoX: number,
+    passoY: number,
+  ): void;
 }
+
+/** A new instance of the kernel, with a memory of its own. */
+export const instanciar = (modulo: WebAssembly.Module): Kernel =>
+  new WebAssembly.Instance(modulo).exports as unknown as Kernel;
 
 /** Per output pixel, its three taps' weights each four times, then four zeros (see linhaTres). */
 function tabelaTres(p: Pesos): Int16Array {
@@ -39,11 +65,11 @@ function tabelaTres(p: Pesos): Int16Array {
 }
 
 /** Bytes reserved for a buffer, rounded to 16 with 16 to spare (the kernel reads 16 at a time). */
-const reserva = (bytes: number): number => Math.ceil(bytes / 16) * 16 + 16;
+export const reserva = (bytes: number): number => Math.ceil(bytes / 16) * 16 + 16;
 
 /** The reduction over one instance of the kernel (its memory grows to the widest band asked). */
 export function reducaoWasm(modulo: WebAssembly.Module): ReduzirPorFaixas {
-  const k = new WebAssembly.Instance(modulo).exports as unknown as Kernel;
+  const k = instanciar(modulo);
   return (ler, largura, altura, novaLargura, novaAltura, destino, porFaixa = linhasPorFaixa(largura)) => {
     validar(largura, altura, novaLargura, novaAltura, destino);
     const h = calcularPesos(largura, novaLargura);
@@ -90,7 +116,7 @@ export function reducaoWasm(modulo: WebAssembly.Module): ReduzirPorFaixas {
         memoria.set(pixels.subarray(0, linhas * bytesLinha), pFaixa);
       }
       const origem = pFaixa + (primeira - faixaInicio) * bytesLinha;
-      k.colunas(origem, bytesLinha, n, pPesosV + j * v.passo * 2, pColuna);
+      k.colunas(origem, bytesLinha, bytesLinha, n, pPesosV + j * v.passo * 2, pColuna);
       if (tres) k.linhaTres(pColuna, novaLargura, pInicio, pPesosH, pSaida);
       else k.linha(pColuna, novaLargura, pInicio, pQuantos, pPesosH, h.passo, pSaida);
       destino.set(memoria.subarray(pSaida, pSaida + bytesSaida), j * bytesSaida);
@@ -98,15 +124,23 @@ export function reducaoWasm(modulo: WebAssembly.Module): ReduzirPorFaixas {
   };
 }
 
+/** The compiled kernel, or null where the engine refuses it (no WebAssembly SIMD). */
+export function compilarKernel(bytes: () => BufferSource): WebAssembly.Module | null {
+  try {
+    const modulo = new WebAssembly.Module(bytes());
+    instanciar(modulo);
+    return modulo;
+  } catch (e) {
+    console.warn('Média por área em JS: o kernel WebAssembly não carregou.', e);
+    return null;
+  }
+}
+
 /**
  * The WebAssembly reduction from the kernel's bytes when the engine runs it, else the JS kernel
  * (an engine without SIMD refuses the module; the photo comes out the same either way).
  */
 export function reducaoDe(bytes: () => BufferSource): ReduzirPorFaixas {
-  try {
-    return reducaoWasm(new WebAssembly.Module(bytes()));
-  } catch (e) {
-    console.warn('Média por área em JS: o kernel WebAssembly não carregou.', e);
-    return reduzirPorFaixas;
-  }
+  const modulo = compilarKernel(bytes);
+  return modulo ? reducaoWasm(modulo) : reduzirPorFaixas;
 }

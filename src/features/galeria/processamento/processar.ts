@@ -71,11 +71,16 @@ export function recorteValido(recorte: Recorte | null | undefined, largura: numb
 }
 
 /** The cropped picture at its final size on a new surface. */
-function reduzir(tela: TelaSeam, imagem: ImagemDecodificada, r: Recorte): Superficie {
+async function reduzir(tela: TelaSeam, imagem: ImagemDecodificada, r: Recorte): Promise<Superficie> {
   const final = tamanhoFinal(r.largura, r.altura);
   const s = tela.criar(final.largura, final.altura);
   if (final.largura === r.largura && final.altura === r.altura) {
     imagem.copiarPara(s, r.x, r.y, r.largura, r.altura);
+    return s;
+  }
+  const reduzida = await imagem.reduzirPara?.(r, final.largura, final.altura);
+  if (reduzida) {
+    s.contexto.putImageData(reduzida, 0, 0);
     return s;
   }
   // The full-size picture passes through a band of rows at a time, read straight into the
@@ -118,7 +123,7 @@ export function carimbar(s: Superficie, linhas: readonly string[], familiaFonte:
 export async function desenhar(entrada: Entrada, tela: TelaSeam): Promise<Superficie> {
   const imagem = await tela.decodificar(entrada.bytes);
   try {
-    const s = reduzir(tela, imagem, recorteValido(entrada.recorte, imagem.largura, imagem.altura));
+    const s = await reduzir(tela, imagem, recorteValido(entrada.recorte, imagem.largura, imagem.altura));
     carimbar(s, entrada.linhas, tela.familiaFonte);
     return s;
   } finally {

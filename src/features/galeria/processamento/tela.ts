@@ -3,6 +3,7 @@
 // Node tests and benchmarks, @napi-rs/canvas (telaNode.ts). Both are Skia underneath, with the
 // same shipped font, so a photo is stamped the same everywhere.
 import type { ReduzirPorFaixas } from './caixa';
+import type { Recorte } from './processar';
 
 /** Pixels as a canvas reads and writes them: RGBA, row by row. */
 export interface DadosImagem {
@@ -30,6 +31,11 @@ export interface ImagemDecodificada {
   readonly altura: number;
   /** Copies the source rectangle, pixel for pixel, to (0, 0) of `destino`. */
   copiarPara(destino: Superficie, x: number, y: number, largura: number, altura: number): void;
+  /**
+   * The rectangle reduced by area averaging to `largura` × `altura`, straight from the decoder's
+   * own pixels; null (or absent) where the picture must be read back from a canvas instead.
+   */
+  reduzirPara?(r: Recorte, largura: number, altura: number): Promise<DadosImagem | null>;
   /** Frees the decoded pixels. */
   liberar(): void;
 }
