@@ -16,7 +16,7 @@ test.describe('camera port in the browser', () => {
     // A canvas stream has neither a torch nor a fill light: "always on" reaches no flash.
     expect(r.recursos).toMatchObject({ lanterna: false, flash: [] });
     expect(r.aplicacao).toBe('nenhuma');
-    expect(await trilhasAtivas(page)).toBe(0);
+    await expect.poll(() => trilhasAtivas(page)).toBe(0);
     expect(await page.evaluate(() => window.quorCamera.listar())).toEqual([
       { id: 'camera-traseira', rotulo: 'Câmera 0, facing back', traseira: true },
       { id: 'camera-frontal', rotulo: 'Câmera 1, facing front', traseira: false },

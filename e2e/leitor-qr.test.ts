@@ -23,7 +23,7 @@ test.describe('QR reader', () => {
     await mostrarQr(page, 'COD-ÚNICO-123');
     await expect(resultado(page)).toHaveText('1:COD-ÚNICO-123');
     await expect(leitor(page)).toHaveCount(0);
-    expect(await trilhasAtivas(page)).toBe(0);
+    await expect.poll(() => trilhasAtivas(page)).toBe(0);
     // The code is still in view: no second answer comes.
     await page.waitForTimeout(800);
     await expect(resultado(page)).toHaveText('1:COD-ÚNICO-123');
@@ -40,14 +40,14 @@ test.describe('QR reader', () => {
     await expect.poll(() => trilhasAtivas(page)).toBe(1);
     await leitor(page).getByRole('button', { name: 'Voltar' }).click();
     await expect(resultado(page)).toHaveText('1:nenhum');
-    expect(await trilhasAtivas(page)).toBe(0);
+    await expect.poll(() => trilhasAtivas(page)).toBe(0);
 
     await page.evaluate(() => history.pushState({}, '', location.href));
     await abrir(page);
     await expect.poll(() => trilhasAtivas(page)).toBe(1);
     await page.goBack();
     await expect(resultado(page)).toHaveText('2:nenhum');
-    expect(await trilhasAtivas(page)).toBe(0);
+    await expect.poll(() => trilhasAtivas(page)).toBe(0);
   });
 
   test('the app in the background releases the camera; back in front it reads again', async ({ page }) => {

@@ -123,7 +123,7 @@ test.describe('a new photograph', () => {
     const recorte = page.locator('ion-modal.modal-recortar');
     await expect(recorte.locator('ion-title')).toHaveText('Recortar');
     // The camera is released while the picture is cropped.
-    expect(await trilhasAtivas(page)).toBe(0);
+    await expect.poll(() => trilhasAtivas(page)).toBe(0);
     await recorte.getByRole('radio', { name: '1:1' }).click();
     await recorte.getByRole('button', { name: 'Concluir' }).click();
 
@@ -242,7 +242,7 @@ test.describe('a new photograph', () => {
     // Going back from the camera stores nothing: the Escape key (the back of a desktop window)...
     const semFoto = async () => {
       await expect(camera(page)).toHaveCount(0);
-      expect(await trilhasAtivas(page)).toBe(0);
+      await expect.poll(() => trilhasAtivas(page)).toBe(0);
       await expect(page.locator('ion-modal.modal-recortar')).toHaveCount(0);
       await expect(pagina(page).getByRole('button', { name: 'Foto' })).toBeEnabled();
       await expect(cartoes(page)).toHaveCount(antes);

@@ -93,7 +93,7 @@ test.describe('properties by QR code', () => {
     await mostrarQr(page, codigoPropriedadeNova(tecnico));
     await toast(page).toBe('Propriedade "Chácara Nova Esperança" adicionada.');
     await expect(leitor).toHaveCount(0);
-    expect(await trilhasAtivas(page)).toBe(0);
+    await expect.poll(() => trilhasAtivas(page)).toBe(0);
     await expect(itens(page)).toHaveCount(antes + 1);
     await expect(itens(page).filter({ hasText: 'Chácara Nova Esperança' })).toContainText('Joana Ribeiro');
     // Pending for upload: the button counts the property, its producer and its two links.

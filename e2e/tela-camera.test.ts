@@ -84,7 +84,7 @@ test.describe('camera screen', () => {
     await d.click();
     await expect(resultado(page)).toHaveText('1:1920x1080:jpeg');
     await expect(tela(page)).toHaveCount(0);
-    expect(await trilhasAtivas(page)).toBe(0);
+    await expect.poll(() => trilhasAtivas(page)).toBe(0);
   });
 
   test('switches to the next camera and round again; one camera shows no switch', async ({ page }) => {
@@ -112,7 +112,7 @@ test.describe('camera screen', () => {
     await expect.poll(() => trilhasAtivas(page)).toBe(1);
     await tela(page).getByRole('button', { name: 'Voltar' }).click();
     await expect(resultado(page)).toHaveText('1:nenhum');
-    expect(await trilhasAtivas(page)).toBe(0);
+    await expect.poll(() => trilhasAtivas(page)).toBe(0);
   });
 
   test('hidden, the camera is released; shown again, the live preview comes back on a new stream', async ({
