@@ -3,25 +3,20 @@
 // authentication state comes with the layer already loaded. The services built over that
 // database (providers.ts) then read its classes synchronously through `camadaDeDados()`.
 
+import { umaVez } from '../core/utils/umaVez';
+
 export type CamadaDeDados = typeof import('./dados');
 
-let _carga: Promise<CamadaDeDados> | null = null;
 let _carregada: CamadaDeDados | null = null;
 
 export const MSG_SEM_CAMADA =
   'Camada de dados não carregada: abra o banco pelo AuthController ou aguarde carregarCamadaDeDados().';
 
 /** Loads the data layer once; a failed download (e.g. offline before caching) is tried again next time. */
-export function carregarCamadaDeDados(): Promise<CamadaDeDados> {
-  _carga ??= import('./dados').then(
-    (m) => (_carregada = m),
-    (erro: unknown) => {
-      _carga = null;
-      throw erro;
-    },
-  );
-  return _carga;
-}
+export const carregarCamadaDeDados: () => Promise<CamadaDeDados> = umaVez(async () => {
+  _carregada = await import('./dados');
+  return _carregada;
+});
 
 /** The loaded data layer; throws when it has not been loaded yet. */
 export function camadaDeDados(): CamadaDeDados {

@@ -7,6 +7,7 @@
 
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { umaVez } from '../core/utils/umaVez';
 
 export const MSG_FALHA_TELA = 'Não foi possível abrir esta tela.\nVerifique a conexão e tente novamente.';
 
@@ -25,16 +26,6 @@ export function telaSobDemanda<M extends Record<N, ComponentType>, N extends key
 }
 
 const carregadores: Array<() => Promise<unknown>> = [];
-
-/** `f` called at most once while it succeeds; a failure lets the next call try again. */
-function umaVez<T>(f: () => Promise<T>): () => Promise<T> {
-  let promessa: Promise<T> | null = null;
-  return () =>
-    (promessa ??= f().catch((e: unknown) => {
-      promessa = null;
-      throw e;
-    }));
-}
 
 /**
  * Fetches the code of every screen, one after another in idle time, so that none waits for the

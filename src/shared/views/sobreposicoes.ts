@@ -18,6 +18,7 @@ import {
   toastController,
 } from '@ionic/core/components';
 import { useCallback, useRef } from 'react';
+import { umaVez } from '../../core/utils/umaVez';
 
 /** The overlay's life events, as Ionic's React hooks take them. */
 export interface EventosSobreposicao {
@@ -43,15 +44,7 @@ interface Tipo<O> {
 
 /** The component's module loaded once while it succeeds; a failed download is tried again next time. */
 function definicao(carregar: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
-  let carga: Promise<void> | null = null;
-  return () =>
-    (carga ??= carregar().then(
-      (m) => m.defineCustomElement(),
-      (erro: unknown) => {
-        carga = null;
-        throw erro;
-      },
-    ));
+  return umaVez(async () => (await carregar()).defineCustomElement());
 }
 
 export const ALERTA: Tipo<AlertOptions> = {
