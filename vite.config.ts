@@ -6,6 +6,7 @@ import { iconesDoApp } from './scripts/pwa/icones';
 import { appOffline } from './scripts/pwa/pwa';
 import { identificadorDoBuild } from './scripts/pwa/build';
 import { ionicPorComponente } from './scripts/ionicPorComponente';
+import { cascaNoHtml } from './scripts/cascaNoHtml';
 
 // The app's version name and this build's identifier, shown in the navigation drawer and the
 // settings (src/platform/web/pacote.ts): the identifier tells apart two builds of one version,
@@ -32,4 +33,4 @@ export const configComum: UserConfig = {
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 };
 
-export default defineConfig(mergeConfig(configComum, { plugins: [iconesDoApp(), appOffline()] }));
+export default defineConfig(mergeConfig(configComum, { plugins: [cascaNoHtml(), iconesDoApp(), appOffline()] }));

@@ -1,14 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
-import './estilos.css';
-// The theme, computed from the seed colour when it changes rather than at every start (tema.ts).
-import './tema.gerado.css';
-
+// The app, started by the page's first script (entrada.ts) when it must run.
 import { IonApp, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
@@ -20,6 +10,7 @@ import { iniciarApp } from './inicio';
 import { iniciarPartida } from './partida';
 import { aplicarAtualizacaoPendente, ativarAppOffline, haVersaoEsperando } from './pwa/inicioOffline';
 import { QuorApp, TITULO_APP } from './QuorApp';
+import { removerCasca } from './casca/casca';
 
 const raiz = createRoot(document.getElementById('root')!);
 
@@ -30,6 +21,7 @@ const MSG_FALHA_INICIO = 'Não foi possível iniciar o aplicativo neste navegado
  * can do inside it.
  */
 function mostrarAviso(texto: string) {
+  removerCasca();
   raiz.render(
     <IonApp>
       <IonPage>

@@ -26,6 +26,8 @@ import { LoginPage } from '../features/auth/LoginPage';
 import { ID_CONTEUDO_PRINCIPAL } from '../shared/views/destinos';
 import { precarregarSobreposicoes } from '../shared/views/sobreposicoes';
 import { SplashPage } from './SplashPage';
+import { lembrarTelaInicial } from './casca/casca';
+import { TELA_SESSAO } from './casca/chaves';
 import { authProvider } from './providers';
 import { redirecionar } from './redirecionar';
 import { CarregamentoDeTela, precarregarTelas, telaSobDemanda } from './telaSobDemanda';
@@ -117,6 +119,7 @@ function OuvinteAuth() {
   }, [auth, pathname, roteador]);
   const logado = auth.sessao !== null;
   useEffect(() => {
+    if (logado) lembrarTelaInicial(TELA_SESSAO);
     if (logado && !telasPrecarregadas) {
       telasPrecarregadas = true;
       precarregarSobreposicoes();

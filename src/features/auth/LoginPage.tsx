@@ -3,6 +3,8 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { carregarCamadaDeDados } from '../../app/camadaDeDados';
+import { lembrarTelaInicial, tomarPedido } from '../../app/casca/casca';
+import { TELA_LOGIN } from '../../app/casca/chaves';
 import { authControllerProvider } from '../../app/providers';
 import { Env } from '../../core/config/env';
 import { CampoTexto } from '../../shared/views/campoTexto';
@@ -23,8 +25,10 @@ export function LoginPage() {
   const controller = useAtomValue(authControllerProvider);
   const dialogos = useDialogos();
   const navigate = useNavigate();
-  const [usuario, setUsuario] = useState('');
-  const [senha, setSenha] = useState('');
+  // What the page's first screen took while the app loaded, answered here once.
+  const [pedido] = useState(tomarPedido);
+  const [usuario, setUsuario] = useState(pedido?.usuario ?? '');
+  const [senha, setSenha] = useState(pedido?.senha ?? '');
   const [senhaVisivel, setSenhaVisivel] = useState(false);
   const [ocupado, setOcupado] = useState(false);
   const campoSenha = useRef<HTMLIonInputElement>(null);
@@ -46,6 +50,8 @@ export function LoginPage() {
     return () => cancelIdleCallback(pedido);
   }, []);
 
+  useEffect(() => lembrarTelaInicial(TELA_LOGIN), []);
+
   const entrar = async () => {
     if (ocupado) return;
     esconderTeclado();
@@ -59,6 +65,13 @@ export function LoginPage() {
       if (montada.current) setOcupado(false);
     }
   };
+
+  useEffect(() => {
+    if (pedido?.acao === 'entrar') void entrar();
+    else if (pedido?.acao === 'cadastro') navigate('/cadastro');
+    // Once, with the request the screen was created with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <IonPage>
