@@ -15,6 +15,7 @@ import './tema.gerado.css';
 import '../features/auth/auth.css';
 import './casca/casca.css';
 
+import { WorkerSqlEngine } from '../core/db/engine/web';
 import { ligarCasca, removerAoEntrarUmaTela, removerCasca } from './casca/casca';
 
 const MSG_FALHA_CARGA = 'Não foi possível carregar o aplicativo neste navegador.';
@@ -35,7 +36,16 @@ function avisarFalhaDeCarga(erro: unknown) {
   document.getElementById('root')?.replaceChildren(aviso);
 }
 
+/** Never settles: a storage this tab holds changes nothing about when the app starts. */
+const nunca = new Promise<never>(() => undefined);
+
 removerAoEntrarUmaTela();
-void ligarCasca()
+// The database Worker starts now, and the app reuses it: a tab that cannot have the storage
+// learns so at once, and its app starts to say so rather than wait for the form.
+const armazenamentoRecusado = new WorkerSqlEngine().verificarArmazenamento().then(
+  () => nunca,
+  () => undefined,
+);
+void Promise.race([ligarCasca(), armazenamentoRecusado])
   .then(() => import('./main'))
   .catch(avisarFalhaDeCarga);
