@@ -1,11 +1,15 @@
 // Start of the browser build, as a technician's mid-range phone sees it: Chromium with its CPU
 // slowed 4×, the built app (dist/, from `npm run bench`) served by the development service on
-// loopback. Measured from the navigation to the login form being usable (the page shown, its
+// loopback. Measured from the navigation to the login form being usable (the form shown, its
 // fields and "ENTRAR" live): cold, in a new profile with nothing cached and no service worker;
-// warm, in the same profile once the service worker has the app. And the bytes, gzipped as a
-// server would send them, of what the cold start loaded before the form was usable.
+// warm, in the same profile once the service worker has the app and the first start has ended
+// at the login screen (so the page's first screen shows its own form). Usable means it answers:
+// a key typed into "Usuário" as soon as the form is there is timed until the field shows it.
+// Then, warm, the login itself, from "ENTRAR" to the agenda, since the app starts only then.
+// And the bytes, gzipped as a server would send them, of what the cold start loaded before the
+// form was usable.
 import { serve } from '@hono/node-server';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, type BrowserContext, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +17,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { acharChromium, argumentosChromium } from '../scripts/chromium.mjs';
 import { criarApp } from '../server/app';
+import { TECNICO } from '../e2e/auth.helpers';
 
 const DIST = 'dist';
 const LENTIDAO_CPU = 4;
@@ -28,14 +33,26 @@ interface Arquivo {
 interface Rodada {
   frioMs: number;
   quenteMs: number;
+  /** From a key typed as soon as the form is usable to the field showing it. */
+  frioTeclaMs: number;
+  quenteTeclaMs: number;
+  /** Warm: from "ENTRAR" to the agenda, the app's start included. */
+  quenteEntrarMs: number;
   /** What the cold start loaded before the form was usable. */
   arquivos: Arquivo[];
   /** Bytes the warm start took from the network rather than from the service worker. */
   quenteRedeBytes: number;
 }
 
-// The page and its components are in place and no transition hides it.
+// The page's first screen with its login face, its fields and button live; or the app's login
+// page, its components in place and no transition hiding it.
 function formularioUsavel(): number {
+  const casca = document.querySelector<HTMLElement>('#casca[data-face="login"]');
+  if (casca) {
+    const campos = casca.querySelectorAll('input:not([readonly]):not([disabled])').length;
+    const entrar = casca.querySelector<HTMLButtonElement>('#casca-entrar');
+    return casca.checkVisibility() && campos >= 2 && entrar && !entrar.disabled ? performance.now() : 0;
+  }
   const pagina = document.querySelector('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
   const botao = [...(pagina?.querySelectorAll('ion-button') ?? [])].find(
     (b) => b.textContent?.trim() === 'ENTRAR',
@@ -80,7 +97,28 @@ async function abrir(contexto: BrowserContext, url: string) {
     await page.waitForFunction(formularioUsavel, undefined, { polling: 'raf', timeout: 120_000 })
   ).jsonValue()) as number;
   const limite = Date.now();
-  return { page, ms, recebidos: recebidos.filter((r) => r.fim <= limite) };
+  const teclaMs = await tempoDaTecla(page);
+  return { page, ms, teclaMs, recebidos: recebidos.filter((r) => r.fim <= limite) };
+}
+
+/** A key typed into "Usuário", until the field shows it: the form answers, or its page is busy. */
+async function tempoDaTecla(page: Page): Promise<number> {
+  const campo = page.getByLabel('Usuário', { exact: true });
+  await campo.focus();
+  const inicio = Date.now();
+  await page.keyboard.insertText('T');
+  await expect(campo).toHaveValue('T', { timeout: 120_000 });
+  return Date.now() - inicio;
+}
+
+/** Logs in with the demo technician from the form `page` shows; the time from "ENTRAR" to the agenda. */
+async function tempoDoLogin(page: Page): Promise<number> {
+  await page.getByLabel('Usuário', { exact: true }).fill(TECNICO.login);
+  await page.getByLabel('Senha', { exact: true }).fill(TECNICO.senha);
+  const inicio = Date.now();
+  await page.getByRole('button', { name: 'ENTRAR' }).click();
+  await page.waitForURL(/\/agenda$/, { timeout: 120_000, waitUntil: 'commit' });
+  return Date.now() - inicio;
 }
 
 async function esperarServiceWorker(page: Page) {
@@ -102,11 +140,15 @@ async function rodada(url: string): Promise<Rodada> {
     await esperarServiceWorker(frio.page);
     await frio.page.close();
     const quente = await abrir(contexto, url);
+    const quenteEntrarMs = await tempoDoLogin(quente.page);
     await quente.page.close();
     const caminhos = [...new Set(frio.recebidos.map((r) => r.caminho))];
     return {
       frioMs: frio.ms,
       quenteMs: quente.ms,
+      frioTeclaMs: frio.teclaMs,
+      quenteTeclaMs: quente.teclaMs,
+      quenteEntrarMs,
       arquivos: caminhos.map(tamanhos),
       quenteRedeBytes: quente.recebidos.filter((r) => r.daRede).reduce((s, r) => s + r.bytes, 0),
     };
@@ -148,6 +190,9 @@ export async function secaoInicio(rodadas: number): Promise<string> {
       '|---|---:|---:|',
       `| a frio (perfil novo, sem cache nem service worker) | ${mediana(rs.map((r) => r.frioMs)).toFixed(0)} ms | |`,
       `| a quente (service worker instalado) | ${mediana(rs.map((r) => r.quenteMs)).toFixed(0)} ms | < ${META_QUENTE_MS} ms |`,
+      `| a frio: tecla digitada logo então, até o campo a mostrar | ${mediana(rs.map((r) => r.frioTeclaMs)).toFixed(0)} ms | |`,
+      `| a quente: tecla digitada logo então, até o campo a mostrar | ${mediana(rs.map((r) => r.quenteTeclaMs)).toFixed(0)} ms | |`,
+      `| a quente: do ENTRAR à agenda (o app parte aí) | ${mediana(rs.map((r) => r.quenteEntrarMs)).toFixed(0)} ms | |`,
       `| bytes da rede no início a quente | ${kb(mediana(rs.map((r) => r.quenteRedeBytes)))} | |`,
       '',
       '| carregado a frio antes do formulário | arquivos | bytes | gzip | meta |',
@@ -167,7 +212,10 @@ export async function secaoInicio(rodadas: number): Promise<string> {
       'Como ler: servido em loopback, sem limite de rede; o gzip é o do zlib (nível 6) sobre cada arquivo do',
       'build, como um servidor o mandaria. O início a quente abre uma página nova no mesmo perfil, depois que',
       'o service worker guardou o app: os arquivos vêm do cache dele, e a rede só responde à verificação do',
-      'sw.js.',
+      'sw.js. Como a primeira partida terminou no login, a quente o formulário é o da própria página (a',
+      'primeira tela, desenhada antes de qualquer código do app): o app só é avaliado quando ele é enviado,',
+      'e o tempo do ENTRAR à agenda inclui essa partida. A tecla mede se o formulário responde: digitada',
+      'assim que ele fica utilizável, conta até o campo mostrá-la.',
     ].join('\n');
   } finally {
     await new Promise((fim) => servidor.close(fim));

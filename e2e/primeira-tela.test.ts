@@ -4,8 +4,9 @@ import { entrar, lerAlerta, sair, TECNICO } from './auth.helpers';
 import { esperarServiceWorker } from './offline.helpers';
 
 // The page's own first screen: after a logout, the next start shows the login form before the
-// app's code has run, and the app takes over what the form was sent with; otherwise it shows the
-// splash until the app's first screen enters.
+// app's code has run; it stays the form while the app starts behind it, and the app's login
+// screen takes over what it was sent with. Otherwise it shows the splash until the app's first
+// screen enters.
 
 const casca = (page: Page) => page.locator('#casca');
 
@@ -20,21 +21,37 @@ async function anotarFace(page: Page) {
 const faceAoCarregar = (page: Page) =>
   page.evaluate(() => (window as unknown as { __face?: string }).__face);
 
-/** Logs in and out, so that the next start shows the login form at once; then starts again. */
-async function recomecarDepoisDeSair(page: Page) {
+/**
+ * Logs in and out, so that the next start shows the login form at once; then starts again. With
+ * `segurarApp`, the app's code is held back until the returned function lets it through.
+ */
+async function recomecarDepoisDeSair(page: Page, { segurarApp = false } = {}) {
   await page.goto('/');
   await entrar(page, TECNICO.login, TECNICO.senha);
   await expect(page).toHaveURL(/\/agenda$/);
   await sair(page);
+  let liberar = () => {};
+  if (segurarApp) {
+    const liberado = new Promise<void>((r) => (liberar = r));
+    await page.route(/\/assets\/main-[\w-]+\.js$/, async (rota) => {
+      await liberado;
+      await rota.continue();
+    });
+  }
   await page.reload();
   await expect(casca(page)).toHaveAttribute('data-face', 'login');
-  // Nothing of the app has run: the form is the page's own.
-  await expect(page.locator('ion-app')).toHaveCount(0);
+  // One form at a time: the app's login screen shows none of its own behind it.
+  await expect(page.locator('ion-input')).toHaveCount(0);
+  return liberar;
 }
 
-test.describe('the first screen, drawn by the page itself', () => {
+// The app's code is held back through the page's own requests: no service worker answers them.
+test.describe('the first screen, before the app runs', () => {
+  test.use({ serviceWorkers: 'block' });
+
   test('after a logout the form is there at once; sent before the app runs, it logs in', async ({ page }) => {
-    await recomecarDepoisDeSair(page);
+    const liberar = await recomecarDepoisDeSair(page, { segurarApp: true });
+    await expect(page.locator('ion-app')).toHaveCount(0);
     await expect(casca(page).getByRole('heading', { name: 'SISQUoR' })).toBeVisible();
     await expect(casca(page).getByText('Programa de Assistência Técnica e Gerencial')).toBeVisible();
 
@@ -53,14 +70,40 @@ test.describe('the first screen, drawn by the page itself', () => {
 
     await senha.fill(TECNICO.senha);
     await senha.press('Enter');
+    // Busy, as the app's own button would be, until the app answers.
+    await expect(casca(page).locator('#casca-entrar')).toBeDisabled();
+    await expect(casca(page).getByRole('progressbar', { name: 'Entrando' })).toBeVisible();
+    liberar();
     await expect(page).toHaveURL(/\/agenda$/);
     await expect(casca(page)).toHaveCount(0);
   });
+
+  test('"Cadastre-se" there opens the registration screen', async ({ page }) => {
+    const liberar = await recomecarDepoisDeSair(page, { segurarApp: true });
+    await page.getByRole('button', { name: 'Cadastre-se' }).click();
+    liberar();
+    await expect(page).toHaveURL(/\/cadastro$/);
+    await expect(page.locator('ion-title', { hasText: 'Cadastro' })).toBeVisible();
+    await expect(casca(page)).toHaveCount(0);
+  });
+
+  test('its login face is accessible in both schemes', async ({ page }) => {
+    await recomecarDepoisDeSair(page, { segurarApp: true });
+    await verificarAcessibilidade(page, 'primeira tela, formulário de login');
+    await page.getByLabel('Usuário', { exact: true }).focus();
+    await verificarAcessibilidade(page, 'primeira tela, campo em foco', { esquemas: ['dark'] });
+  });
+});
+
+test.describe('the first screen, with the app started behind it', () => {
 
   test('a wrong password sent there is answered by the login screen, which shows what was typed', async ({
     page,
   }) => {
     await recomecarDepoisDeSair(page);
+    // The app has started and waits behind the form, which is still the page's own.
+    await expect(page.locator('.pagina-login')).toBeAttached();
+    await expect(casca(page)).toHaveAttribute('data-face', 'login');
     await entrar(page, TECNICO.login, 'errada');
     expect(await lerAlerta(page)).toEqual({ titulo: 'Ooops!', mensagem: 'Usuário e/ou senha inválidos.' });
     await expect(casca(page)).toHaveCount(0);
@@ -72,21 +115,6 @@ test.describe('the first screen, drawn by the page itself', () => {
     await page.getByLabel('Senha', { exact: true }).fill(TECNICO.senha);
     await page.getByRole('button', { name: 'ENTRAR' }).click();
     await expect(page).toHaveURL(/\/agenda$/);
-  });
-
-  test('"Cadastre-se" there opens the registration screen', async ({ page }) => {
-    await recomecarDepoisDeSair(page);
-    await page.getByRole('button', { name: 'Cadastre-se' }).click();
-    await expect(page).toHaveURL(/\/cadastro$/);
-    await expect(page.locator('ion-title', { hasText: 'Cadastro' })).toBeVisible();
-    await expect(casca(page)).toHaveCount(0);
-  });
-
-  test('its login face is accessible in both schemes', async ({ page }) => {
-    await recomecarDepoisDeSair(page);
-    await verificarAcessibilidade(page, 'primeira tela, formulário de login');
-    await page.getByLabel('Usuário', { exact: true }).focus();
-    await verificarAcessibilidade(page, 'primeira tela, campo em foco', { esquemas: ['dark'] });
   });
 
   test('a start with a session, or the first start, shows the splash face until the app has a screen', async ({

@@ -1,7 +1,7 @@
 // The page's first script: the style sheet the first screen is drawn with, and the first
 // screen's behaviour (casca/). The app itself (main.tsx, with React and Ionic) is a chunk of its
-// own, evaluated only when it must start: at once, unless the first screen shows the login form,
-// which starts it when it is sent. Until then nothing else competes with the user's typing.
+// own, evaluated once the first screen is on screen: under the login face the user is typing
+// while it starts, and keys typed meanwhile wait for it but are never lost.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -15,7 +15,6 @@ import './tema.gerado.css';
 import '../features/auth/auth.css';
 import './casca/casca.css';
 
-import { WorkerSqlEngine } from '../core/db/engine/web';
 import { ligarCasca, removerAoEntrarUmaTela, removerCasca } from './casca/casca';
 
 const MSG_FALHA_CARGA = 'Não foi possível carregar o aplicativo neste navegador.';
@@ -36,16 +35,18 @@ function avisarFalhaDeCarga(erro: unknown) {
   document.getElementById('root')?.replaceChildren(aviso);
 }
 
-/** Never settles: a storage this tab holds changes nothing about when the app starts. */
-const nunca = new Promise<never>(() => undefined);
+/**
+ * After the page's first frame, so that the first screen is drawn before the app's code is
+ * evaluated; a hidden page draws no frames, and starts its app after a moment all the same.
+ */
+const depoisDoPrimeiroQuadro = () =>
+  new Promise<void>((pronto) => {
+    requestAnimationFrame(() => setTimeout(pronto, 0));
+    setTimeout(pronto, 200);
+  });
 
 removerAoEntrarUmaTela();
-// The database Worker starts now, and the app reuses it: a tab that cannot have the storage
-// learns so at once, and its app starts to say so rather than wait for the form.
-const armazenamentoRecusado = new WorkerSqlEngine().verificarArmazenamento().then(
-  () => nunca,
-  () => undefined,
-);
-void Promise.race([ligarCasca(), armazenamentoRecusado])
+ligarCasca();
+void depoisDoPrimeiroQuadro()
   .then(() => import('./main'))
   .catch(avisarFalhaDeCarga);

@@ -13,5 +13,6 @@ export type TelaInicial = typeof TELA_LOGIN | typeof TELA_SESSAO;
 /** The addresses a start without a session settles on the login screen from. */
 export const ROTAS_DO_LOGIN: readonly string[] = ['/', '/login'];
 
-/** The splash screen's page, which the login face of the first screen stays in front of. */
+/** The pages the login face of the first screen stays in front of. */
 export const CLASSE_PAGINA_SPLASH = 'pagina-splash';
+export const CLASSE_PAGINA_LOGIN = 'pagina-login';

@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { carregarCamadaDeDados } from '../../app/camadaDeDados';
-import { lembrarTelaInicial, tomarPedido } from '../../app/casca/casca';
-import { TELA_LOGIN } from '../../app/casca/chaves';
+import { esperarPedido, formularioNaCasca, lembrarTelaInicial, removerCasca } from '../../app/casca/casca';
+import { CLASSE_PAGINA_LOGIN, TELA_LOGIN } from '../../app/casca/chaves';
+import type { Pedido } from '../../app/casca/casca';
 import { authControllerProvider } from '../../app/providers';
 import { Env } from '../../core/config/env';
 import { CampoTexto } from '../../shared/views/campoTexto';
@@ -19,16 +20,18 @@ import { useMontada } from '../../shared/views/useMontada';
 
 /**
  * The login screen. It never leaves by itself: a successful login changes the authentication
- * state, and the router's guard takes the user home.
+ * state, and the router's guard takes the user home. While the page's first screen stands in
+ * front with its own login form, this one shows nothing (one form at a time) until that form is
+ * sent, then shows what it was sent with and answers it.
  */
 export function LoginPage() {
   const controller = useAtomValue(authControllerProvider);
   const dialogos = useDialogos();
   const navigate = useNavigate();
-  // What the page's first screen took while the app loaded, answered here once.
-  const [pedido] = useState(tomarPedido);
-  const [usuario, setUsuario] = useState(pedido?.usuario ?? '');
-  const [senha, setSenha] = useState(pedido?.senha ?? '');
+  const [naCasca, setNaCasca] = useState(formularioNaCasca);
+  const [pedido, setPedido] = useState<Pedido | null>(null);
+  const [usuario, setUsuario] = useState('');
+  const [senha, setSenha] = useState('');
   const [senhaVisivel, setSenhaVisivel] = useState(false);
   const [ocupado, setOcupado] = useState(false);
   const campoSenha = useRef<HTMLIonInputElement>(null);
@@ -52,12 +55,27 @@ export function LoginPage() {
 
   useEffect(() => lembrarTelaInicial(TELA_LOGIN), []);
 
-  const entrar = async () => {
+  useEffect(() => {
+    if (!naCasca) return;
+    let vivo = true;
+    void esperarPedido().then((p) => {
+      if (!vivo) return;
+      setUsuario(p.usuario);
+      setSenha(p.senha);
+      setPedido(p);
+      setNaCasca(false);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [naCasca]);
+
+  const entrar = async (u = usuario, s = senha) => {
     if (ocupado) return;
     esconderTeclado();
     setOcupado(true);
     try {
-      const aviso = await controller.entrar(usuario, senha);
+      const aviso = await controller.entrar(u, s);
       if (aviso) dialogos.toast(aviso);
     } catch (erro) {
       await dialogos.alerta(textoDaFalha(erro), { titulo: TITULO_FALHA });
@@ -66,15 +84,20 @@ export function LoginPage() {
     }
   };
 
-  useEffect(() => {
-    if (pedido?.acao === 'entrar') void entrar();
-    else if (pedido?.acao === 'cadastro') navigate('/cadastro');
-    // Once, with the request the screen was created with.
+  // The first form's request, answered as this form takes its place in the same frame.
+  useLayoutEffect(() => {
+    if (!pedido) return;
+    removerCasca();
+    if (pedido.acao === 'entrar') void entrar(pedido.usuario, pedido.senha);
+    else navigate('/cadastro');
+    // Once per request: `entrar` and `navigate` are this render's.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [pedido]);
+
+  if (naCasca) return <IonPage className={CLASSE_PAGINA_LOGIN} />;
 
   return (
-    <IonPage>
+    <IonPage className={CLASSE_PAGINA_LOGIN}>
       <IonContent>
         <main className="auth-pagina">
           <div className="auth-coluna">
