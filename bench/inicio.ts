@@ -44,23 +44,32 @@ interface Rodada {
   quenteRedeBytes: number;
 }
 
-// The page's first screen with its login face, its fields and button live; or the app's login
-// page, its components in place and no transition hiding it.
-function formularioUsavel(): number {
-  const casca = document.querySelector<HTMLElement>('#casca[data-face="login"]');
-  if (casca) {
-    const campos = casca.querySelectorAll('input:not([readonly]):not([disabled])').length;
-    const entrar = casca.querySelector<HTMLButtonElement>('#casca-entrar');
-    return casca.checkVisibility() && campos >= 2 && entrar && !entrar.disabled ? performance.now() : 0;
-  }
-  const pagina = document.querySelector('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
-  const botao = [...(pagina?.querySelectorAll('ion-button') ?? [])].find(
-    (b) => b.textContent?.trim() === 'ENTRAR',
-  );
-  const campos = pagina?.querySelectorAll('ion-input input').length ?? 0;
-  return botao?.classList.contains('hydrated') && !botao.hasAttribute('disabled') && campos >= 2
-    ? performance.now()
-    : 0;
+/**
+ * Watches, from the document's start and at every frame, for the login form to be usable: the
+ * page's first screen with its login face, its fields and button live; or the app's login page,
+ * its components in place and no transition hiding it. Records the first such frame's time, so
+ * that the measure does not wait for the test's own script to reach the page.
+ */
+function vigiarFormulario() {
+  const usavel = () => {
+    const casca = document.querySelector<HTMLElement>('html[data-casca="login"] #casca');
+    if (casca) {
+      const campos = casca.querySelectorAll('input:not([readonly]):not([disabled])').length;
+      const entrar = casca.querySelector<HTMLButtonElement>('#casca-entrar');
+      return casca.checkVisibility() && campos >= 2 && !!entrar && !entrar.disabled;
+    }
+    const pagina = document.querySelector('.ion-page:not(.ion-page-invisible):not(.ion-page-hidden)');
+    const botao = [...(pagina?.querySelectorAll('ion-button') ?? [])].find(
+      (b) => b.textContent?.trim() === 'ENTRAR',
+    );
+    const campos = pagina?.querySelectorAll('ion-input input').length ?? 0;
+    return !!botao?.classList.contains('hydrated') && !botao.hasAttribute('disabled') && campos >= 2;
+  };
+  const quadro = () => {
+    if (usavel()) (window as unknown as { __usavel: number }).__usavel = performance.now();
+    else requestAnimationFrame(quadro);
+  };
+  requestAnimationFrame(quadro);
 }
 
 const ehDoSqlite = (caminho: string) => /^\/assets\/(worker-|sqlite3)/.test(caminho);
@@ -93,10 +102,17 @@ async function abrir(contexto: BrowserContext, url: string) {
     }
   });
   await page.goto(`${url}/`, { waitUntil: 'commit' });
-  const ms = (await (
-    await page.waitForFunction(formularioUsavel, undefined, { polling: 'raf', timeout: 120_000 })
-  ).jsonValue()) as number;
-  const limite = Date.now();
+  const { ms, origem } = (await (
+    await page.waitForFunction(
+      () => {
+        const ms = (window as unknown as { __usavel?: number }).__usavel;
+        return ms === undefined ? null : { ms, origem: performance.timeOrigin };
+      },
+      undefined,
+      { timeout: 120_000 },
+    )
+  ).jsonValue()) as { ms: number; origem: number };
+  const limite = origem + ms;
   const teclaMs = await tempoDaTecla(page);
   return { page, ms, teclaMs, recebidos: recebidos.filter((r) => r.fim <= limite) };
 }
@@ -134,6 +150,9 @@ async function rodada(url: string): Promise<Rodada> {
     executablePath: acharChromium() ?? '/usr/bin/chromium',
     args: argumentosChromium(),
   });
+  // As source text: the runner that compiles this file may wrap named functions in a helper
+  // (`__name`) the page does not have.
+  await contexto.addInitScript({ content: `var __name = (f) => f; (${vigiarFormulario.toString()})();` });
   try {
     await Promise.all(contexto.pages().map((p) => p.close()));
     const frio = await abrir(contexto, url);

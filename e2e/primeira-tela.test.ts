@@ -14,7 +14,7 @@ const casca = (page: Page) => page.locator('#casca');
 async function anotarFace(page: Page) {
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {
-      (window as unknown as { __face?: string }).__face = document.getElementById('casca')?.dataset.face;
+      (window as unknown as { __face?: string }).__face = document.documentElement.dataset.casca;
     });
   });
 }
@@ -39,7 +39,7 @@ async function recomecarDepoisDeSair(page: Page, { segurarApp = false } = {}) {
     });
   }
   await page.reload();
-  await expect(casca(page)).toHaveAttribute('data-face', 'login');
+  await expect(page.locator('html')).toHaveAttribute('data-casca', 'login');
   // One form at a time: the app's login screen shows none of its own behind it.
   await expect(page.locator('ion-input')).toHaveCount(0);
   return liberar;
@@ -103,7 +103,7 @@ test.describe('the first screen, with the app started behind it', () => {
     await recomecarDepoisDeSair(page);
     // The app has started and waits behind the form, which is still the page's own.
     await expect(page.locator('.pagina-login')).toBeAttached();
-    await expect(casca(page)).toHaveAttribute('data-face', 'login');
+    await expect(page.locator('html')).toHaveAttribute('data-casca', 'login');
     await entrar(page, TECNICO.login, 'errada');
     expect(await lerAlerta(page)).toEqual({ titulo: 'Ooops!', mensagem: 'Usuário e/ou senha inválidos.' });
     await expect(casca(page)).toHaveCount(0);
@@ -145,7 +145,7 @@ test.describe('the first screen, with the app started behind it', () => {
     await recomecarDepoisDeSair(page);
     await context.setOffline(true);
     await page.reload();
-    await expect(casca(page)).toHaveAttribute('data-face', 'login');
+    await expect(page.locator('html')).toHaveAttribute('data-casca', 'login');
     await entrar(page, TECNICO.login, TECNICO.senha);
     await expect(page.locator('ion-toast').first()).toHaveText('Login realizado sem conexão.');
     await expect(page).toHaveURL(/\/agenda$/);

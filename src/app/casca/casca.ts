@@ -6,6 +6,7 @@
 // screen it does not stand for has entered.
 
 import {
+  ATRIBUTO_FACE,
   CHAVE_TELA_INICIAL,
   CLASSE_PAGINA_LOGIN,
   CLASSE_PAGINA_SPLASH,
@@ -24,6 +25,7 @@ let pedido: Pedido | null = null;
 let aoPedir: ((p: Pedido) => void) | null = null;
 
 const casca = () => document.getElementById(ID_CASCA);
+const face = () => document.documentElement.getAttribute(ATRIBUTO_FACE);
 
 function elemento<T extends HTMLElement>(raiz: HTMLElement, id: string): T {
   const el = raiz.querySelector<T>(`#${id}`);
@@ -41,7 +43,7 @@ function alternarSenha(senha: HTMLInputElement, botao: HTMLButtonElement) {
 /** Wires the login face's form; nothing to do under the splash face. */
 export function ligarCasca(): void {
   const raiz = casca();
-  if (raiz?.dataset.face !== 'login') return;
+  if (!raiz || face() !== 'login') return;
   const form = elemento<HTMLFormElement>(raiz, 'casca-formulario');
   const usuario = elemento<HTMLInputElement>(raiz, 'casca-usuario');
   const senha = elemento<HTMLInputElement>(raiz, 'casca-senha');
@@ -82,7 +84,7 @@ function entregar(p: Pedido) {
 
 /** Whether the first screen's login form stands, for the login screen to leave the form to it. */
 export function formularioNaCasca(): boolean {
-  return casca()?.dataset.face === 'login';
+  return casca() !== null && face() === 'login';
 }
 
 /**
@@ -114,7 +116,7 @@ export function removerAoEntrarUmaTela(): void {
     const raiz = casca();
     const pagina = e.target instanceof Element ? e.target : null;
     const defronte = [CLASSE_PAGINA_SPLASH, CLASSE_PAGINA_LOGIN].some((c) => pagina?.classList.contains(c));
-    if (raiz?.dataset.face === 'login' && defronte) return;
+    if (raiz && face() === 'login' && defronte) return;
     document.removeEventListener('ionViewDidEnter', aoEntrar, true);
     removerCasca();
   };

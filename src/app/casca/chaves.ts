@@ -3,6 +3,8 @@
 import { PREFIXO_PREFERENCIAS } from '../../platform/web/preferencias';
 
 export const ID_CASCA = 'casca';
+/** On the root element: the first screen's face, "login" or "splash". */
+export const ATRIBUTO_FACE = 'data-casca';
 
 /** Where the app last ended: the next start shows the login form at once only after "login". */
 export const CHAVE_TELA_INICIAL = `${PREFIXO_PREFERENCIAS}tela_inicial`;

@@ -4,9 +4,10 @@
 // - the login form, when the app last ended at the login screen: it takes input at once, and
 //   the app, which starts only when it is sent (casca.ts), takes over what was typed;
 // - otherwise the splash, which stands until the app's first screen enters.
-// Nothing here is interactive without casca.ts, except the fields themselves.
+// Nothing here is interactive without casca.ts, except the fields themselves. The face is
+// chosen by a line in the head (`scriptDaFace`), before anything of the body is drawn.
 
-import { CHAVE_TELA_INICIAL, ID_CASCA, ROTAS_DO_LOGIN, TELA_LOGIN } from './chaves';
+import { ATRIBUTO_FACE, CHAVE_TELA_INICIAL, ID_CASCA, ROTAS_DO_LOGIN, TELA_LOGIN } from './chaves';
 
 export interface ConteudoCasca {
   nomePrograma: string;
@@ -26,21 +27,22 @@ function glifo(svg: string, classe: string): string {
 }
 
 /**
- * Picks the face before the first paint. Inline, so it runs while the page is parsed; it reads
- * one preference and never fails the page (a storage the browser refuses means the splash).
+ * Picks the face, on the root element, before the body is parsed: inline at the top of the head,
+ * so that it waits for nothing. It reads one preference and never fails the page (a storage the
+ * browser refuses means the splash).
  */
-function scriptDaEscolha(): string {
+export function scriptDaFace(): string {
   const rotas = JSON.stringify(ROTAS_DO_LOGIN);
   return (
     '(function(){var f="splash";try{' +
     `if(localStorage.getItem(${JSON.stringify(CHAVE_TELA_INICIAL)})===${JSON.stringify(TELA_LOGIN)}` +
     `&&${rotas}.indexOf(location.pathname)>=0)f="login"}catch(e){}` +
-    `document.getElementById(${JSON.stringify(ID_CASCA)}).setAttribute("data-face",f)})();`
+    `document.documentElement.setAttribute(${JSON.stringify(ATRIBUTO_FACE)},f)})();`
   );
 }
 
 export function htmlDaCasca({ nomePrograma, ambiente, svg }: ConteudoCasca): string {
-  return `<div id="${ID_CASCA}" class="casca" data-face="splash">
+  return `<div id="${ID_CASCA}" class="casca">
   <main class="casca-splash">
     ${glifo(svg.agriculture, 'casca-icone')}
     <h1 class="texto-titulo-headline-medio">SISQUoR</h1>
@@ -74,6 +76,5 @@ export function htmlDaCasca({ nomePrograma, ambiente, svg }: ConteudoCasca): str
     </form>
   </main>
   <div class="faixa-ambiente" aria-hidden="true"><span>${escapar(ambiente)}</span></div>
-  <script>${scriptDaEscolha()}</script>
 </div>`;
 }
