@@ -18,8 +18,7 @@ async function anotarFace(page: Page) {
     });
   });
 }
-const faceAoCarregar = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __face?: string }).__face);
+const faceAoCarregar = (page: Page) => page.evaluate(() => (window as unknown as { __face?: string }).__face);
 
 /**
  * Logs in and out, so that the next start shows the login form at once; then starts again. With
@@ -96,13 +95,13 @@ test.describe('the first screen, before the app runs', () => {
 });
 
 test.describe('the first screen, with the app started behind it', () => {
-
   test('a wrong password sent there is answered by the login screen, which shows what was typed', async ({
     page,
   }) => {
     await recomecarDepoisDeSair(page);
     // The app has started and waits behind the form, which is still the page's own.
     await expect(page.locator('.pagina-login')).toBeAttached();
+    await verificarAcessibilidade(page, 'primeira tela diante do app', { esquemas: ['light'] });
     await expect(page.locator('html')).toHaveAttribute('data-casca', 'login');
     await entrar(page, TECNICO.login, 'errada');
     expect(await lerAlerta(page)).toEqual({ titulo: 'Ooops!', mensagem: 'Usuário e/ou senha inválidos.' });

@@ -37,7 +37,9 @@ export function cascaNoHtml(): Plugin {
       order: 'post',
       handler(html, { bundle }) {
         if (!html.includes(MARCA_CASCA)) return html;
-        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: scriptDaFace(), injectTo: 'head-prepend' }];
+        const tags: HtmlTagDescriptor[] = [
+          { tag: 'script', children: scriptDaFace(), injectTo: 'head-prepend' },
+        ];
         const fonte = Object.keys(bundle ?? {}).find((nome) => FONTE.test(nome));
         if (fonte)
           tags.push({

@@ -16,7 +16,6 @@ export interface ConteudoCasca {
   svg: Record<'agriculture' | 'person' | 'lock' | 'visibility' | 'visibilityOff', string>;
 }
 
-
 const escapar = (t: string) =>
   t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
