@@ -3,9 +3,9 @@
 // loopback. Measured from the navigation to the login form being usable (the form shown, its
 // fields and "ENTRAR" live): cold, in a new profile with nothing cached and no service worker;
 // warm, in the same profile once the service worker has the app and the first start has ended
-// at the login screen (so the page's first screen shows its own form). Usable means it answers:
-// a key typed into "Usuário" as soon as the form is there is timed until the field shows it.
-// Then, warm, the login itself, from "ENTRAR" to the agenda, since the app starts only then.
+// at the login screen (so the page's first screen shows its own form, and the app starts behind
+// it). How well it answers: a key typed into "Usuário" as soon as the form is usable, timed until
+// the field shows it. Then, warm, the login itself, from "ENTRAR" to the agenda.
 // And the bytes, gzipped as a server would send them, of what the cold start loaded before the
 // form was usable.
 import { serve } from '@hono/node-server';
@@ -232,9 +232,10 @@ export async function secaoInicio(rodadas: number): Promise<string> {
       'build, como um servidor o mandaria. O início a quente abre uma página nova no mesmo perfil, depois que',
       'o service worker guardou o app: os arquivos vêm do cache dele, e a rede só responde à verificação do',
       'sw.js. Como a primeira partida terminou no login, a quente o formulário é o da própria página (a',
-      'primeira tela, desenhada antes de qualquer código do app): o app só é avaliado quando ele é enviado,',
-      'e o tempo do ENTRAR à agenda inclui essa partida. A tecla mede se o formulário responde: digitada',
-      'assim que ele fica utilizável, conta até o campo mostrá-la.',
+      'primeira tela, desenhada antes de qualquer código do app), e o app parte logo depois, atrás dele. A',
+      'tecla mede se o formulário responde: digitada assim que ele fica utilizável, conta até o campo',
+      'mostrá-la (ela espera a tarefa do app que estiver rodando, mas nunca se perde). O ENTRAR à agenda',
+      'é o login de ponta a ponta, com o que faltar da partida do app.',
     ].join('\n');
   } finally {
     await new Promise((fim) => servidor.close(fim));

@@ -19,6 +19,7 @@ export interface Pedido {
   acao: 'entrar' | 'cadastro';
   usuario: string;
   senha: string;
+  senhaVisivel: boolean;
 }
 
 let pedido: Pedido | null = null;
@@ -59,7 +60,7 @@ export function ligarCasca(): void {
     usuario.readOnly = senha.readOnly = true;
     for (const b of [verSenha, entrar, cadastro]) b.disabled = true;
     form.setAttribute('aria-busy', 'true');
-    entregar({ acao, usuario: usuario.value, senha: senha.value });
+    entregar({ acao, usuario: usuario.value, senha: senha.value, senhaVisivel: senha.type === 'text' });
   };
   form.addEventListener('submit', (e) => {
     e.preventDefault();

@@ -1,11 +1,11 @@
 // The page's own first screen, written into index.html at build time (scripts/cascaNoHtml.ts):
 // drawn by the browser with the page's style sheet, before any script of the app has run. It
-// holds two faces, and the little script at its end picks one before the first paint:
+// has two faces, and a line at the top of the head (`scriptDaFace`) picks one before anything of
+// the body is drawn:
 // - the login form, when the app last ended at the login screen: it takes input at once, and
-//   the app, which starts only when it is sent (casca.ts), takes over what was typed;
+//   stays the form while the app starts behind it (casca.ts);
 // - otherwise the splash, which stands until the app's first screen enters.
-// Nothing here is interactive without casca.ts, except the fields themselves. The face is
-// chosen by a line in the head (`scriptDaFace`), before anything of the body is drawn.
+// Nothing here is interactive without casca.ts, except the fields themselves.
 
 import { ATRIBUTO_FACE, CHAVE_TELA_INICIAL, ID_CASCA, ROTAS_DO_LOGIN, TELA_LOGIN } from './chaves';
 

@@ -62,6 +62,7 @@ export function LoginPage() {
       if (!vivo) return;
       setUsuario(p.usuario);
       setSenha(p.senha);
+      setSenhaVisivel(p.senhaVisivel);
       setPedido(p);
       setNaCasca(false);
     });
