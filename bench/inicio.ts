@@ -211,7 +211,7 @@ export async function secaoInicio(rodadas: number): Promise<string> {
       `| a quente (service worker instalado) | ${mediana(rs.map((r) => r.quenteMs)).toFixed(0)} ms | < ${META_QUENTE_MS} ms |`,
       `| a frio: tecla digitada logo então, até o campo a mostrar | ${mediana(rs.map((r) => r.frioTeclaMs)).toFixed(0)} ms | |`,
       `| a quente: tecla digitada logo então, até o campo a mostrar | ${mediana(rs.map((r) => r.quenteTeclaMs)).toFixed(0)} ms | |`,
-      `| a quente: do ENTRAR à agenda (o app parte aí) | ${mediana(rs.map((r) => r.quenteEntrarMs)).toFixed(0)} ms | |`,
+      `| a quente: do ENTRAR à agenda | ${mediana(rs.map((r) => r.quenteEntrarMs)).toFixed(0)} ms | |`,
       `| bytes da rede no início a quente | ${kb(mediana(rs.map((r) => r.quenteRedeBytes)))} | |`,
       '',
       '| carregado a frio antes do formulário | arquivos | bytes | gzip | meta |',

@@ -103,12 +103,14 @@ test.describe('the first screen, with the app started behind it', () => {
     await expect(page.locator('.pagina-login')).toBeAttached();
     await verificarAcessibilidade(page, 'primeira tela diante do app', { esquemas: ['light'] });
     await expect(page.locator('html')).toHaveAttribute('data-casca', 'login');
+    await page.getByRole('button', { name: 'Mostrar senha' }).click();
     await entrar(page, TECNICO.login, 'errada');
     expect(await lerAlerta(page)).toEqual({ titulo: 'Ooops!', mensagem: 'Usuário e/ou senha inválidos.' });
     await expect(casca(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByLabel('Usuário', { exact: true })).toHaveValue(TECNICO.login);
     await expect(page.getByLabel('Senha', { exact: true })).toHaveValue('errada');
+    await expect(page.getByLabel('Senha', { exact: true })).toHaveAttribute('type', 'text');
 
     // The app's own form carries on from there.
     await page.getByLabel('Senha', { exact: true }).fill(TECNICO.senha);
