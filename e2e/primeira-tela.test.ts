@@ -94,6 +94,20 @@ test.describe('the first screen, before the app runs', () => {
   });
 });
 
+test.describe('the first screen, when the app cannot load', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test("the page says so itself, on the app's background and type", async ({ page }) => {
+    await page.route(/\/assets\/main-[\w-]+\.js$/, (rota) => rota.abort());
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('Não foi possível carregar o aplicativo neste navegador.');
+    await expect(casca(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'SISQUoR' })).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCSS('font-family', /^Roboto/);
+    await verificarAcessibilidade(page, 'falha ao carregar o app');
+  });
+});
+
 test.describe('the first screen, with the app started behind it', () => {
   test('a wrong password sent there is answered by the login screen, which shows what was typed', async ({
     page,
