@@ -42,11 +42,11 @@ export function scriptDaFace(): string {
 
 export function htmlDaCasca({ nomePrograma, ambiente, svg }: ConteudoCasca): string {
   return `<div id="${ID_CASCA}" class="casca">
-  <main class="casca-splash">
+  <main class="splash casca-splash">
     ${glifo(svg.agriculture, 'casca-icone')}
     <h1 class="texto-titulo-headline-medio">SISQUoR</h1>
-    <div class="casca-status" role="status">
-      <svg class="casca-giro" viewBox="0 0 22 22" role="progressbar" aria-label="Carregando"><circle cx="11" cy="11" r="10"/></svg>
+    <div class="splash-status" role="status">
+      <svg class="auth-spinner casca-giro" viewBox="0 0 22 22" role="progressbar" aria-label="Carregando"><circle cx="11" cy="11" r="10"/></svg>
       <p>Carregando...</p>
     </div>
   </main>

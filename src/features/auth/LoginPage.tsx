@@ -3,9 +3,14 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { carregarCamadaDeDados } from '../../app/camadaDeDados';
-import { esperarPedido, formularioNaCasca, lembrarTelaInicial, removerCasca } from '../../app/casca/casca';
+import {
+  esperarPedido,
+  formularioNaCasca,
+  lembrarTelaInicial,
+  removerCasca,
+  type Pedido,
+} from '../../app/casca/casca';
 import { CLASSE_PAGINA_LOGIN, TELA_LOGIN } from '../../app/casca/chaves';
-import type { Pedido } from '../../app/casca/casca';
 import { authControllerProvider } from '../../app/providers';
 import { Env } from '../../core/config/env';
 import { CampoTexto } from '../../shared/views/campoTexto';
@@ -28,8 +33,10 @@ export function LoginPage() {
   const controller = useAtomValue(authControllerProvider);
   const dialogos = useDialogos();
   const navigate = useNavigate();
-  const [naCasca, setNaCasca] = useState(formularioNaCasca);
+  // Whether the page's form stood when this screen came; it answers for both until it is sent.
+  const [comCasca] = useState(formularioNaCasca);
   const [pedido, setPedido] = useState<Pedido | null>(null);
+  const naCasca = comCasca && pedido === null;
   const [usuario, setUsuario] = useState('');
   const [senha, setSenha] = useState('');
   const [senhaVisivel, setSenhaVisivel] = useState(false);
@@ -56,20 +63,15 @@ export function LoginPage() {
   useEffect(() => lembrarTelaInicial(TELA_LOGIN), []);
 
   useEffect(() => {
-    if (!naCasca) return;
-    let vivo = true;
+    if (!comCasca) return;
     void esperarPedido().then((p) => {
-      if (!vivo) return;
+      if (!montada.current) return;
       setUsuario(p.usuario);
       setSenha(p.senha);
       setSenhaVisivel(p.senhaVisivel);
       setPedido(p);
-      setNaCasca(false);
     });
-    return () => {
-      vivo = false;
-    };
-  }, [naCasca]);
+  }, [comCasca, montada]);
 
   const entrar = async (u = usuario, s = senha) => {
     if (ocupado) return;
